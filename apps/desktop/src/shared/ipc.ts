@@ -1,0 +1,206 @@
+import type {
+  ApiKey,
+  AppSettings,
+  ClaudeCodeUICredentials,
+  CLIInstallProgress,
+  CLIInstallTarget,
+  CLIStatus,
+  ComponentInfo,
+  DownloadProgress,
+  KeyValidationResult,
+  N8nFailure,
+  NewApiKey,
+  NewProject,
+  OpenClawStatus,
+  Project,
+  ServiceStatus,
+  TerminalExit,
+  TerminalOutput,
+  UninstallOptions,
+  UninstallProgress,
+  UpdateInfo,
+} from './types';
+
+/**
+ * Every request operation of the bridge: its arguments and its result.
+ * The bridge scripts, the backend's registration and the pages' `desktopApi`
+ * type are all derived from this one description.
+ */
+export interface BridgeOperations {
+  getServiceStatus(): ServiceStatus;
+  startService(): void;
+  stopService(): void;
+  getSettings(): AppSettings;
+  setSettings(settings: Partial<AppSettings>): boolean;
+  addKey(keyData: NewApiKey): ApiKey;
+  removeKey(id: string): boolean;
+  listKeys(module: string): ApiKey[];
+  setActiveKey(id: string): boolean;
+  validateKey(module: string, key: string): KeyValidationResult;
+  isOwuiInstalled(): boolean;
+  getCLIStatus(): CLIStatus;
+  installCLIs(target?: CLIInstallTarget): void;
+  configureCLIs(): void;
+  listProjects(module: string): Project[];
+  saveProject(project: NewProject): Project;
+  removeProject(id: string): boolean;
+  openDirectory(): string | null;
+  createTerminal(
+    module: string,
+    directory: string,
+    launchMode: string,
+    resume?: string | null,
+    projectId?: string | null,
+  ): string;
+  sendTerminalInput(id: string, data: string): void;
+  resizeTerminal(id: string, cols: number, rows: number): void;
+  closeTerminal(id: string): void;
+  readClipboard(): string;
+  writeClipboard(text: string): void;
+  openExternal(url: string): void;
+  getOpenClawStatus(): OpenClawStatus;
+  installOpenClaw(): void;
+  configureOpenClaw(): void;
+  initOpenClaw(): void;
+  initOpenClawFeishu(appId: string, appSecret: string): void;
+  runOpenClawCmd(cmd: string): string;
+  clearOpenClawModelCache(): number;
+  proxyStatus(): boolean;
+  proxyStart(): void;
+  proxyStop(): void;
+  claudecodeUIStatus(): ServiceStatus;
+  claudecodeUIIsInstalled(): boolean;
+  claudecodeUIInstall(): void;
+  claudecodeUIStart(): void;
+  claudecodeUIStop(): void;
+  claudecodeUIGetCreds(): ClaudeCodeUICredentials | null;
+  n8nIsInstalled(): boolean;
+  n8nStatus(): ServiceStatus;
+  n8nInstall(): void;
+  n8nStart(firstRun?: boolean): void;
+  n8nStop(): void;
+  checkForUpdates(): UpdateInfo | null;
+  downloadUpdate(url: string): void;
+  skipUpdate(version: string): void;
+  getAppVersion(): string;
+  componentList(): ComponentInfo[];
+  componentDiskUsage(id: string): number | null;
+  componentUninstall(options: UninstallOptions): void;
+}
+
+/** Every pushed event and its payload. */
+export interface BridgeEvents {
+  onOwuiInstallProgress: string;
+  onInstallProgress: CLIInstallProgress;
+  onTerminalOutput: TerminalOutput;
+  onTerminalExit: TerminalExit;
+  onOpenClawInstallProgress: string;
+  onOpenClawInitProgress: string;
+  onClaudeCodeUIInstallProgress: string;
+  onClaudeCodeUIStatus: ServiceStatus;
+  onN8nInstallProgress: string;
+  onN8nStatus: ServiceStatus | N8nFailure;
+  onUpdateAvailable: UpdateInfo;
+  onUpdateDownloadProgress: DownloadProgress;
+  onKeyStoreUpdate: null;
+  onComponentUninstallProgress: UninstallProgress;
+}
+
+export type OperationName = keyof BridgeOperations;
+export type EventName = keyof BridgeEvents;
+
+/** Message names of every operation and event, shared by bridge scripts and backend. */
+export const IPC_CHANNELS = {
+  getServiceStatus: 'service:status',
+  startService: 'service:start',
+  stopService: 'service:stop',
+  getSettings: 'settings:get',
+  setSettings: 'settings:set',
+  addKey: 'keys:add',
+  removeKey: 'keys:remove',
+  listKeys: 'keys:list',
+  setActiveKey: 'keys:set-active',
+  validateKey: 'keys:validate',
+  isOwuiInstalled: 'owui:is-installed',
+  getCLIStatus: 'cli:status',
+  installCLIs: 'cli:install',
+  configureCLIs: 'cli:configure',
+  listProjects: 'projects:list',
+  saveProject: 'projects:save',
+  removeProject: 'projects:remove',
+  openDirectory: 'dialog:open-directory',
+  createTerminal: 'terminal:create',
+  sendTerminalInput: 'terminal:input',
+  resizeTerminal: 'terminal:resize',
+  closeTerminal: 'terminal:close',
+  readClipboard: 'clipboard:read',
+  writeClipboard: 'clipboard:write',
+  openExternal: 'shell:open-external',
+  getOpenClawStatus: 'openclaw:status',
+  installOpenClaw: 'openclaw:install',
+  configureOpenClaw: 'openclaw:configure',
+  initOpenClaw: 'openclaw:init',
+  initOpenClawFeishu: 'openclaw:init-feishu',
+  runOpenClawCmd: 'openclaw:run-cmd',
+  clearOpenClawModelCache: 'openclaw:clear-model-cache',
+  proxyStatus: 'proxy:status',
+  proxyStart: 'proxy:start',
+  proxyStop: 'proxy:stop',
+  claudecodeUIStatus: 'claudecodeui:status',
+  claudecodeUIIsInstalled: 'claudecodeui:is-installed',
+  claudecodeUIInstall: 'claudecodeui:install',
+  claudecodeUIStart: 'claudecodeui:start',
+  claudecodeUIStop: 'claudecodeui:stop',
+  claudecodeUIGetCreds: 'claudecodeui:get-creds',
+  n8nIsInstalled: 'n8n:is-installed',
+  n8nStatus: 'n8n:status',
+  n8nInstall: 'n8n:install',
+  n8nStart: 'n8n:start',
+  n8nStop: 'n8n:stop',
+  checkForUpdates: 'updates:check',
+  downloadUpdate: 'updates:download',
+  skipUpdate: 'updates:skip',
+  getAppVersion: 'app:version',
+  componentList: 'components:list',
+  componentDiskUsage: 'components:disk-usage',
+  componentUninstall: 'components:uninstall',
+
+  onOwuiInstallProgress: 'owui:install-progress',
+  onInstallProgress: 'cli:install-progress',
+  onTerminalOutput: 'terminal:output',
+  onTerminalExit: 'terminal:exit',
+  onOpenClawInstallProgress: 'openclaw:install-progress',
+  onOpenClawInitProgress: 'openclaw:init-progress',
+  onClaudeCodeUIInstallProgress: 'claudecodeui:install-progress',
+  onClaudeCodeUIStatus: 'claudecodeui:status-changed',
+  onN8nInstallProgress: 'n8n:install-progress',
+  onN8nStatus: 'n8n:status-changed',
+  onUpdateAvailable: 'updates:available',
+  onUpdateDownloadProgress: 'updates:download-progress',
+  onKeyStoreUpdate: 'keys:updated',
+  onComponentUninstallProgress: 'components:uninstall-progress',
+} as const satisfies Record<OperationName | EventName, string>;
+
+export const OPERATION_NAMES = Object.keys(IPC_CHANNELS).filter(
+  (name) => !/^on[A-Z]/.test(name),
+) as OperationName[];
+
+export const EVENT_NAMES = Object.keys(IPC_CHANNELS).filter((name) => /^on[A-Z]/.test(name)) as EventName[];
+
+/** The envelope pages receive as the first callback argument; they ignore it. */
+export interface EventEnvelope {
+  channel: string;
+}
+
+export type DesktopApi = {
+  [K in OperationName]: (...args: Parameters<BridgeOperations[K]>) => Promise<ReturnType<BridgeOperations[K]>>;
+} & {
+  [K in EventName]: (callback: (envelope: EventEnvelope, payload: BridgeEvents[K]) => void) => void;
+};
+
+/** What the backend registers: one handler per operation, sync or async. */
+export type BridgeHandlers = {
+  [K in OperationName]: (
+    ...args: Parameters<BridgeOperations[K]>
+  ) => ReturnType<BridgeOperations[K]> | Promise<ReturnType<BridgeOperations[K]>>;
+};

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface AtomicWriteOptions {
+  /** File mode for a new file; an existing file keeps its own mode unless `forceMode` is set. */
+  mode?: number;
+  forceMode?: boolean;
+}
+
+/**
+ * Writes a whole file so that readers see either the old or the new content, never half of it:
+ * the data goes to a temporary file in the same directory, is flushed, and is renamed over the target.
+ */
+export function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true });
+  const mode = resolveMode(file, options);
+  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(temp, 'wx', mode ?? 0o666);
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = undefined;
+    // The umask may have narrowed the mode at creation; set it exactly.
+    if (mode !== undefined) fs.chmodSync(temp, mode);
+    fs.renameSync(temp, file);
+  } catch (error) {
+    if (fd !== undefined) fs.closeSync(fd);
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+function resolveMode(file: string, options: AtomicWriteOptions): number | undefined {
+  if (options.forceMode) return options.mode;
+  try {
+    return fs.statSync(file).mode & 0o7777;
+  } catch {
+    return options.mode;
+  }
+}
+
+/** Writes JSON indented by two spaces, atomically. */
+export function writeJsonFileAtomic(file: string, value: unknown, options: AtomicWriteOptions = {}): void {
+  writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`, options);
+}
