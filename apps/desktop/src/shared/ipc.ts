@@ -204,3 +204,13 @@ export type BridgeHandlers = {
     ...args: Parameters<BridgeOperations[K]>
   ) => ReturnType<BridgeOperations[K]> | Promise<ReturnType<BridgeOperations[K]>>;
 };
+
+/** Facts of the installation handed to the pages beside `desktopApi` (as `window.talvenEnvironment`). */
+export interface PageEnvironment {
+  /** Root address of the relay, shown to the user as the relay's site. */
+  relayBaseUrl: string;
+  platform: string;
+}
+
+/** Global names the bridge scripts define in the page. */
+export const BRIDGE_GLOBALS = { api: 'desktopApi', environment: 'talvenEnvironment' } as const;
