@@ -193,7 +193,9 @@ export interface EventEnvelope {
 }
 
 export type DesktopApi = {
-  [K in OperationName]: (...args: Parameters<BridgeOperations[K]>) => Promise<ReturnType<BridgeOperations[K]>>;
+  [K in OperationName]: (
+    ...args: Parameters<BridgeOperations[K]>
+  ) => Promise<ReturnType<BridgeOperations[K]>>;
 } & {
   [K in EventName]: (callback: (envelope: EventEnvelope, payload: BridgeEvents[K]) => void) => void;
 };
