@@ -115,6 +115,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     process.exit(code);
   }
 
+  /** Closes the browser and the lock without ending the process (tests). */
+  async close(): Promise<void> {
+    this.isQuitting = true;
+    await this.context?.close().catch(() => undefined);
+    this.lock.release();
+  }
+
   createMainWindow(_options: WindowOptions): ShellWindow {
     // The first window is the app window Chromium opened at launch; later ones open on load.
     const window = new ChromiumWindow(this, this.spareBlankPage);
