@@ -24,6 +24,7 @@ export const CLAUDE_PACKAGE = '@anthropic-ai/claude-code';
 // given for exactly that package. (Codex needs none: its binary comes as an optional package.)
 const PACKAGES_WITH_INSTALL_SCRIPTS = new Set([CLAUDE_PACKAGE]);
 
+const INSTALL_TARGETS: readonly CLIInstallTarget[] = ['all', 'codex', 'claude'];
 const WINDOWS_GIT_DIR = 'C:\\Program Files\\Git\\cmd';
 const GIT_INSTALLER_ARGS = [
   '/VERYSILENT',
@@ -77,6 +78,7 @@ export async function install(
   progress: ProgressSink,
   target: CLIInstallTarget = 'all',
 ): Promise<void> {
+  if (!INSTALL_TARGETS.includes(target)) throw new Error(`未知的安装目标: ${String(target)}`);
   const module = target === 'all' ? undefined : target;
   const send = (stage: CLIInstallStage, message: string) => {
     const record: CLIInstallProgress = { stage, message };

@@ -53,7 +53,7 @@ export function runCmd(
  * installer was told about), so a path with a space or a stray metacharacter stays one argument.
  */
 function quoteForHostShell(arg: string): string {
-  if (/^[\w@%+=:,./\\-]+$/.test(arg)) return arg;
+  if (/^[\w@+=:,./\\-]+$/.test(arg)) return arg;
   if (process.platform === 'win32') return `"${arg.replace(/"/g, '""')}"`;
   return `'${arg.replace(/'/g, `'\\''`)}'`;
 }

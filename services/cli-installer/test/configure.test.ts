@@ -86,6 +86,19 @@ describe('Claude Code configuration', () => {
     expect(modeOf(claudeFile())).toBe(0o640);
   });
 
+  it('writes through a linked ~/.claude.json, keeping the link', () => {
+    const target = path.join(box.dir, 'dotfiles', 'claude.json');
+    fs.mkdirSync(path.dirname(target));
+    fs.writeFileSync(target, '{"theme": "dark"}');
+    fs.symlinkSync(target, claudeFile());
+    configure(ctx(), '', 'sk-claude');
+    expect(fs.lstatSync(claudeFile()).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toMatchObject({
+      theme: 'dark',
+      env: { ANTHROPIC_AUTH_TOKEN: 'sk-claude' },
+    });
+  });
+
   it('creates a missing file readable by the user alone', () => {
     configure(ctx(), '', 'sk-claude');
     expect(JSON.parse(fs.readFileSync(claudeFile(), 'utf8')).env.ANTHROPIC_AUTH_TOKEN).toBe('sk-claude');

@@ -85,6 +85,13 @@ describe('install', () => {
       'npm install -g @anthropic-ai/claude-code --registry http://dead-2.test/ --allow-scripts=@anthropic-ai/claude-code',
     ]);
   });
+
+  it('refuses a target it does not know before doing anything', async () => {
+    await expect(install(box.context('linux'), sink, 'everything' as 'all')).rejects.toThrow(
+      '未知的安装目标: everything',
+    );
+    expect(progress).toEqual([]);
+  });
 });
 
 describe('git', () => {
@@ -123,6 +130,17 @@ describe('git', () => {
       'winget install --id Git.Git -e --silent --accept-package-agreements --accept-source-agreements',
     );
     expect(ctx.env.PATH!.startsWith('C:\\Program Files\\Git\\cmd;')).toBe(true);
+  });
+
+  it('on Windows without winget will not run a Git installer it cannot check', async () => {
+    box.standIn('where', `[ -e "${box.bin}/$1" ]`);
+    box.standIn('node');
+    await expect(install(box.context('win32'), sink, 'claude')).rejects.toThrow('未配置');
+    expect(lines().slice(-2)).toEqual([
+      'installing-git|从镜像下载 Git 安装包...',
+      expect.stringMatching(/^error\|Git 安装失败: 未配置 .* SHA-256 校验值/),
+    ]);
+    expect(fs.readdirSync(box.tmp)).toEqual([]);
   });
 
   it('fails on a system it cannot install git on', async () => {

@@ -64,6 +64,8 @@ it.each([
   expect(fs.existsSync(path.join(prefix, 'bin', program))).toBe(true);
   expect(await which(ctx, program)).toBe(true);
   const output: string[] = [];
-  await runCmd(ctx, program, ['--version'], { env: { ...getFullEnv(ctx), PATH: ctx.env.PATH } }, (line) => output.push(line));
+  await runCmd(ctx, program, ['--version'], { env: { ...getFullEnv(ctx), PATH: ctx.env.PATH } }, (line) =>
+    output.push(line),
+  );
   expect(output.join('\n')).toMatch(version);
 });
