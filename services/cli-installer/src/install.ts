@@ -35,14 +35,17 @@ const GIT_INSTALLER_ARGS = [
 
 export async function getStatus(ctx: InstallerContext): Promise<CLIStatus> {
   refreshNodePath(ctx);
-  const [nodeInstalled, gitInstalled, codexInstalled, claudeInstalled] = await Promise.all(
-    ['node', 'git', 'codex', 'claude'].map((cmd) => which(ctx, cmd)),
-  );
+  const [nodeInstalled, gitInstalled, codexInstalled, claudeInstalled] = await Promise.all([
+    which(ctx, 'node'),
+    which(ctx, 'git'),
+    which(ctx, 'codex'),
+    which(ctx, 'claude'),
+  ]);
   return {
-    nodeInstalled: Boolean(nodeInstalled),
-    gitInstalled: Boolean(gitInstalled),
-    codexInstalled: Boolean(codexInstalled),
-    claudeInstalled: Boolean(claudeInstalled),
+    nodeInstalled,
+    gitInstalled,
+    codexInstalled,
+    claudeInstalled,
     codexConfigured: fs.existsSync(codexConfigFile(ctx.homeDir)),
     claudeConfigured: isClaudeConfigured(ctx.homeDir),
   };
@@ -104,28 +107,25 @@ export async function install(
     if (finished === 'waiting-for-xcode') return;
   }
 
-  if (needsCodex)
-    await installPackage(ctx, send, status.codexInstalled, 'installing-codex', CODEX_PACKAGE, 'Codex');
-  if (needsClaude) {
-    await installPackage(
-      ctx,
-      send,
-      status.claudeInstalled,
-      'installing-claude',
-      CLAUDE_PACKAGE,
-      'Claude Code',
-    );
-  }
+  if (needsCodex) await installCli(ctx, send, CODEX, status.codexInstalled);
+  if (needsClaude) await installCli(ctx, send, CLAUDE_CODE, status.claudeInstalled);
   send('done', '安装完成。');
 }
 
-async function installPackage(
+interface CliPackage {
+  stage: 'installing-codex' | 'installing-claude';
+  pkg: string;
+  name: string;
+}
+
+const CODEX: CliPackage = { stage: 'installing-codex', pkg: CODEX_PACKAGE, name: 'Codex' };
+const CLAUDE_CODE: CliPackage = { stage: 'installing-claude', pkg: CLAUDE_PACKAGE, name: 'Claude Code' };
+
+async function installCli(
   ctx: InstallerContext,
   send: (stage: CLIInstallStage, message: string) => void,
+  { stage, pkg, name }: CliPackage,
   installed: boolean,
-  stage: 'installing-codex' | 'installing-claude',
-  pkg: string,
-  name: string,
 ) {
   if (installed) {
     send(stage, `${name} 已安装，跳过。`);

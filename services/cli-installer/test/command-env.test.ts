@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getFullEnv, refreshNodePath, which } from '../src/command-env';
+import { getFullEnv, refreshNodePath, waitForNode, which } from '../src/command-env';
 import { createSandbox, type Sandbox } from './sandbox';
 
 let box: Sandbox;
@@ -94,5 +94,14 @@ describe('refreshNodePath', () => {
     expect(ctx.env).toEqual({
       Path: `${box.home}\\AppData\\Roaming\\npm;C:\\Program Files\\nodejs;C:\\Windows`,
     });
+  });
+});
+
+describe('waitForNode', () => {
+  it('finds a node that appears while it waits, and gives up once the time is over', async () => {
+    const ctx = box.context('linux');
+    expect(await waitForNode(ctx, { timeoutMs: 200, intervalMs: 50 })).toBe(false);
+    setTimeout(() => fs.writeFileSync(path.join(box.bin, 'node'), ''), 100);
+    expect(await waitForNode(ctx, { timeoutMs: 5_000, intervalMs: 50 })).toBe(true);
   });
 });
