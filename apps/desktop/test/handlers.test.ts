@@ -104,9 +104,13 @@ describe('bridge handlers', () => {
 
   it('install operations need a window and take turns', async () => {
     const { invoke, backend } = await running();
-    backend.installLock = true;
+    let finishInstall!: () => void;
+    const running1 = backend.installLock.run(() => new Promise<void>((resolve) => (finishInstall = resolve)));
     await expect(invoke('installCLIs')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
     await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
+    finishInstall();
+    await running1;
+    await expect(invoke('installOpenClaw')).resolves.toBeUndefined();
     backend.isQuitting = true;
     backend.mainWindow!.close();
     await expect(invoke('installOpenClaw')).rejects.toThrow('No window');

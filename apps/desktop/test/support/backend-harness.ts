@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { KeyStoreService } from '@talven/key-store';
 import { Backend, type BackendOptions } from '../../src/main/backend';
+import { createInstallerContext } from '../../src/main/config/installer-context';
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
 import { setupIPC } from '../../src/main/ipc/register';
 import { FakeShell } from '../../src/main/shell/fake';
@@ -47,9 +48,11 @@ export function createHarness(
   const signals = new Map<string, () => void>();
   const env: NodeJS.ProcessEnv = { PATH: '/usr/bin' };
   const withRuntimes = options.withRuntimes ?? true;
+  const installation = { ...DEFAULT_INSTALLATION_SETTINGS, npmRegistryMirror: 'http://127.0.0.1:9/mirror' };
+  const installer = createInstallerContext(installation, shell.paths, env);
   const backend = new Backend({
     shell,
-    installation: { ...DEFAULT_INSTALLATION_SETTINGS, npmRegistryMirror: 'http://127.0.0.1:9/mirror' },
+    installation,
     platform: 'linux',
     env,
     pageSource: { kind: 'bundle' },
@@ -68,7 +71,7 @@ export function createHarness(
     openStores: () => KeyStoreService.open({ directory: userData, encryptionKey: 'test-key-0123456789abcd' }),
     setupIPC: (instance) => {
       journal.push('setupIPC');
-      setupIPC(instance);
+      setupIPC(instance, { installer });
     },
     console: { log: record('log'), warn: record('warn'), error: record('error') },
     onSignal: (signal, handler) => signals.set(signal, handler),
