@@ -49,6 +49,10 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
     );
 
     await driver.subscribeInPage(window, 'onInstallProgress');
+    if ('eventStream' in shell) {
+      // The Chromium shell's events travel over its loopback stream once the page has opened it.
+      await expect.poll(() => (shell.eventStream as { connected: boolean }).connected).toBe(true);
+    }
     window.send(IPC_CHANNELS.onInstallProgress, { stage: 'done', message: 'ok' });
     await expect
       .poll(() => driver.receivedInPage(window, 'onInstallProgress'))
