@@ -11,6 +11,7 @@ test.afterEach(async () => {
 
 test('the page calls operations, receives events, and keys survive a restart', async () => {
   app = await RunningApp.start();
+  expect(app.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
   const result = await app.page.evaluate(async () => {
     const api = window.desktopApi;
     const events: unknown[] = [];
