@@ -21,7 +21,8 @@ describe('bridge handlers', () => {
   it('registers every operation of the catalogue', async () => {
     const { shell } = await running();
     const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
-    expect(operations).toHaveLength(53);
+    // The listed operations plus the terminals' flow-control acknowledgement.
+    expect(operations).toHaveLength(54);
     for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
   });
 

@@ -9,6 +9,7 @@ type PendingOperations =
   | 'sendTerminalInput'
   | 'resizeTerminal'
   | 'closeTerminal'
+  | 'acknowledgeTerminalOutput'
   | 'getOpenClawStatus'
   | 'installOpenClaw'
   | 'configureOpenClaw'
@@ -45,6 +46,7 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     sendTerminalInput: () => undefined,
     resizeTerminal: () => undefined,
     closeTerminal: () => undefined,
+    acknowledgeTerminalOutput: () => undefined,
     getOpenClawStatus: () => ({
       installed: false,
       gatewayRunning: false,
