@@ -3,6 +3,8 @@
 
 export interface ChromiumBridgeConfig {
   origin: string;
+  /** Internal operation that hands the page the address of the event stream. */
+  eventStreamChannel: string;
   bindingName: string;
   dispatchName: string;
   operations: [name: string, channel: string][];
@@ -35,10 +37,16 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
       listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
     };
   }
-  Object.defineProperty(window, config.dispatchName, {
-    value: (channel: string, payload: unknown) => {
-      for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
-    },
+  const dispatch = (channel: string, payload: unknown) => {
+    for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
+  };
+  Object.defineProperty(window, config.dispatchName, { value: dispatch });
+  void invoke(config.eventStreamChannel, []).then((address) => {
+    const stream = new EventSource((address as { url: string }).url);
+    stream.onmessage = (message) => {
+      const [channel, payload] = JSON.parse(message.data as string) as [string, unknown];
+      dispatch(channel, payload);
+    };
   });
   Object.defineProperty(window, config.apiName, { value: Object.freeze(api), enumerable: true });
   Object.defineProperty(window, config.environmentName, {
