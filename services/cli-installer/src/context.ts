@@ -1,3 +1,9 @@
+import type {
+  CLIInstallProgress,
+  CLIInstallStage,
+  CLIInstallTarget,
+  CLIStatus,
+} from '@talven/desktop/shared';
 // What the installer is told about the machine instead of reading globals, so every platform's
 // branch can run against stand-in programs in tests.
 
@@ -44,24 +50,6 @@ export interface InstallerContext extends CommandContext {
 export type ProgressSend = (stage: string, message: string) => void;
 export type LineCallback = (line: string) => void;
 
-export interface CLIStatus {
-  nodeInstalled: boolean;
-  gitInstalled: boolean;
-  codexInstalled: boolean;
-  claudeInstalled: boolean;
-  codexConfigured: boolean;
-  claudeConfigured: boolean;
-}
-
-export type CLIInstallTarget = 'all' | 'codex' | 'claude';
-
-export type CLIInstallStage =
-  'installing-node' | 'installing-git' | 'installing-codex' | 'installing-claude' | 'error' | 'done';
-
-export interface CLIInstallProgress {
-  stage: CLIInstallStage;
-  message: string;
-  module?: 'codex' | 'claude';
-}
+export type { CLIInstallProgress, CLIInstallStage, CLIInstallTarget, CLIStatus };
 
 export type ProgressSink = (progress: CLIInstallProgress) => void;
