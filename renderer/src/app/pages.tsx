@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { PageId } from '@talven/desktop/shared';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
+import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
 
 export interface PageContext {
@@ -14,8 +15,18 @@ export interface PageContext {
 /** What each sidebar entry shows. Every page is created once and then only hidden and shown. */
 export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
   chat: ({ t }) => <ComingPage title={t('chat')} icon="💬" />,
-  codex: () => <ComingPage title="Codex" icon="⚡" />,
-  'claude-code': () => <ComingPage title="Claude Code" icon="🤖" />,
+  codex: ({ visible, navigate }) => (
+    <TerminalWorkspace module="codex" title="Codex" icon="⚡" visible={visible} onNavigate={navigate} />
+  ),
+  'claude-code': ({ visible, navigate }) => (
+    <TerminalWorkspace
+      module="claude-code"
+      title="Claude Code"
+      icon="🤖"
+      visible={visible}
+      onNavigate={navigate}
+    />
+  ),
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
   openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,

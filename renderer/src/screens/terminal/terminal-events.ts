@@ -1,0 +1,54 @@
+import type { TerminalEntry } from './terminal-registry';
+import { notifyRegistryChanged, terminalRegistry } from './terminal-registry';
+import { desktopApi, listen } from '../../bridge';
+
+// A CLI's first output can reach the page before the answer that names its terminal does; it is
+// held briefly and written once the tab exists. Output of terminals of other pages is never claimed.
+const EARLY_OUTPUT_LIMIT = 1024 * 1024;
+const EARLY_OUTPUT_KEPT_MS = 10_000;
+const earlyOutput = new Map<string, string[]>();
+
+let subscribed = false;
+
+/** Subscribes the page set once to terminal output and exit; both module pages are served by it. */
+export function subscribeTerminalEvents(): void {
+  if (subscribed) return;
+  subscribed = true;
+  listen('onTerminalOutput', ({ id, data }) => {
+    const entry = terminalRegistry.find(id);
+    if (entry) writeOutput(entry, data);
+    else holdEarlyOutput(id, data);
+  });
+  listen('onTerminalExit', ({ id }) => {
+    terminalRegistry.markExited(id);
+    notifyRegistryChanged();
+  });
+}
+
+/**
+ * Writes output into the widget and tells the backend once the widget has taken it in, so that
+ * the backend can pause a program that prints faster than the page can show.
+ */
+export function writeOutput(entry: TerminalEntry, data: string): void {
+  entry.terminal.write(data, () => {
+    void desktopApi.acknowledgeTerminalOutput(entry.id, data.length).catch(() => undefined);
+  });
+}
+
+function holdEarlyOutput(id: string, data: string): void {
+  let chunks = earlyOutput.get(id);
+  if (!chunks) {
+    chunks = [];
+    earlyOutput.set(id, chunks);
+    setTimeout(() => earlyOutput.delete(id), EARLY_OUTPUT_KEPT_MS);
+  }
+  const held = chunks.reduce((total, chunk) => total + chunk.length, 0);
+  if (held + data.length <= EARLY_OUTPUT_LIMIT) chunks.push(data);
+}
+
+/** Writes what arrived for this terminal before its tab existed. */
+export function writeEarlyOutput(entry: TerminalEntry): void {
+  const chunks = earlyOutput.get(entry.id);
+  earlyOutput.delete(entry.id);
+  for (const chunk of chunks ?? []) writeOutput(entry, chunk);
+}
