@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 
 const FOCUSABLE =
   'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea, [href], [tabindex="0"]';
@@ -18,6 +18,7 @@ export function Modal({
   children: ReactNode;
 }) {
   const dialog = useRef<HTMLDivElement>(null);
+  const titleId = useId();
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -49,8 +50,18 @@ export function Modal({
       className="modal-backdrop"
       onMouseDown={(event) => event.target === event.currentTarget && onDismiss?.()}
     >
-      <div ref={dialog} className="modal" role="dialog" aria-modal="true" tabIndex={-1} onKeyDown={onKeyDown}>
-        <h2 className="modal-title">{title}</h2>
+      <div
+        ref={dialog}
+        className="modal"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <h2 id={titleId} className="modal-title">
+          {title}
+        </h2>
         {children}
       </div>
     </div>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
           installation.keyStoreEncryptionKey,
         ),
       });
+      ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
     setupIPC: (instance) => setupIPC(instance, { installer }),
   });

@@ -8,6 +8,7 @@ import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
+import { terminalHandlers } from './terminal-handlers';
 
 /** What the handlers need beside the backend's own state. */
 export interface HandlerDeps {
@@ -26,6 +27,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       progress: (progress) => backend.pushEvent('onInstallProgress', progress),
       resolveActiveKey,
     }),
+    ...terminalHandlers(backend),
     ...pendingHandlers(backend),
   };
 }

@@ -1,0 +1,45 @@
+import type { BridgeEvents, BridgeHandlers } from '@talven/desktop/shared';
+import { resolveActiveKey } from '@talven/key-store';
+import { ProjectStore } from '@talven/project-store';
+import { TerminalHost } from '@talven/terminal-host';
+import type { Backend } from '../backend';
+
+type TerminalOperations =
+  | 'listProjects'
+  | 'saveProject'
+  | 'removeProject'
+  | 'createTerminal'
+  | 'sendTerminalInput'
+  | 'resizeTerminal'
+  | 'closeTerminal'
+  | 'acknowledgeTerminalOutput'
+  | 'runOpenClawCmd';
+
+/** The project store and the table of pseudo-terminals, which lives as long as the backend. */
+export function terminalHandlers(backend: Backend): Pick<BridgeHandlers, TerminalOperations> {
+  const host = new TerminalHost({
+    platform: backend.platform,
+    home: backend.shell.paths.home,
+    relayBaseUrl: backend.installation.relayBaseUrl,
+    activeKeys: () => ({
+      openaiKey: resolveActiveKey('chat'),
+      claudeKey: resolveActiveKey('claude-code'),
+    }),
+    updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
+    emit: (name, payload) => backend.pushEvent(name, payload as BridgeEvents[typeof name]),
+    fullPath: () => backend.getFullPath(),
+    log: (message) => backend.console.error(message),
+  });
+  return {
+    listProjects: (module) => ProjectStore.listProjects(module),
+    saveProject: (project) => ProjectStore.saveProject(project),
+    removeProject: (id) => ProjectStore.removeProject(id),
+    createTerminal: (module, directory, launchMode, resume, projectId) =>
+      host.createTerminal(module, directory, launchMode, resume, projectId),
+    sendTerminalInput: (id, data) => host.sendTerminalInput(id, data),
+    resizeTerminal: (id, cols, rows) => host.resizeTerminal(id, cols, rows),
+    closeTerminal: (id) => host.closeTerminal(id),
+    acknowledgeTerminalOutput: (id, charCount) => host.acknowledgeTerminalOutput(id, charCount),
+    runOpenClawCmd: (cmd) => host.runOpenClawCmd(cmd),
+  };
+}
