@@ -49,15 +49,23 @@ export function createTerminalWidget(id: string): { terminal: Terminal; fit: Fit
     return true;
   });
 
+  // At most one input write per display frame: a keystroke in a quiet frame goes out at once, and
+  // whatever is typed during the rest of that frame goes out together with the next frame.
   let pendingInput = '';
+  let frameUsed = false;
   terminal.onData((data) => {
-    if (pendingInput === '') requestAnimationFrame(sendPendingInput);
     pendingInput += data;
+    if (!frameUsed) sendPendingInput();
   });
   function sendPendingInput() {
     const data = pendingInput;
     pendingInput = '';
-    if (data) void desktopApi.sendTerminalInput(id, data).catch(() => undefined);
+    void desktopApi.sendTerminalInput(id, data).catch(() => undefined);
+    frameUsed = true;
+    requestAnimationFrame(() => {
+      frameUsed = false;
+      if (pendingInput) sendPendingInput();
+    });
   }
 
   return { terminal, fit };
