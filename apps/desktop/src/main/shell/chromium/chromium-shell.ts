@@ -27,6 +27,7 @@ export const APP_ORIGIN = 'http://talven.localhost';
 const BINDING_NAME = '__talvenInvoke';
 const DISPATCH_NAME = '__talvenDispatch';
 const EVENT_STREAM_CHANNEL = 'bridge:event-stream';
+const CLOSE_WINDOW_CHANNEL = 'bridge:close-window';
 
 export interface ChromiumShellOptions {
   paths: ShellPaths;
@@ -235,6 +236,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       ...this.options.bridge,
       origin: this.pageOrigin,
       eventStreamChannel: EVENT_STREAM_CHANNEL,
+      closeWindowChannel: CLOSE_WINDOW_CHANNEL,
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
     } satisfies ChromiumBridgeConfig);
@@ -256,6 +258,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
     }
     if (channel === EVENT_STREAM_CHANNEL) return { ok: true, value: this.eventStream.address() };
+    if (channel === CLOSE_WINDOW_CHANNEL) {
+      for (const window of this.windows) if (window.owns(page)) window.close();
+      return { ok: true, value: null };
+    }
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler for ${channel}` };
     try {
