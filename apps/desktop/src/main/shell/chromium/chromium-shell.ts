@@ -110,14 +110,18 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.isQuitting = true;
     void (async () => {
       for (const window of [...this.windows]) await window.destroy();
-      await this.context?.close().catch(() => undefined);
       this.exit(0);
     })();
   }
 
   exit(code: number): void {
-    this.lock.release();
-    process.exit(code);
+    // Closing the browser first lets it write the pages' local storage; a browser that hangs
+    // does not hold the exit up for long.
+    const forced = setTimeout(() => process.exit(code), 3000);
+    void this.close().finally(() => {
+      clearTimeout(forced);
+      process.exit(code);
+    });
   }
 
   /** Closes the browser and the lock without ending the process (tests). */
