@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { ACCEPT_DISCLAIMER, passFirstStart, sidebarEntry, storedKeys } from './support/page-shell';
-import { makeAppDirectories, startApp, type AppDirectories, type RunningApp } from './support/talven-app';
+import { RunningApp } from './fixtures/app';
+import {
+  ACCEPT_DISCLAIMER,
+  passFirstStart,
+  restartKeepingPageStorage,
+  sidebarEntry,
+  storedKeys,
+} from './support/page-shell';
 
-let directories: AppDirectories;
 let app: RunningApp | undefined;
-
-test.beforeEach(() => {
-  directories = makeAppDirectories();
-});
 
 test.afterEach(async () => {
   await app?.stop();
@@ -17,7 +18,7 @@ test.afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startApp(directories);
+  app = await RunningApp.start();
   return app.page;
 }
 
@@ -32,8 +33,8 @@ async function answerYes(page: Page): Promise<void> {
 }
 
 async function restart(): Promise<Page> {
-  await app?.stop();
-  return start();
+  app = await restartKeepingPageStorage(app!);
+  return app.page;
 }
 
 test('first start: disclaimer, onboarding, then the layout with chat current; a restart goes straight to it', async () => {
@@ -73,10 +74,13 @@ test('first start: disclaimer, onboarding, then the layout with chat current; a 
 // windows that were opened by them"); Electron turns it into the close request that hides the window.
 test.fixme('declining the disclaimer hides the window and keeps the backend running', async () => {
   const page = await start();
-  await Promise.all([page.waitForEvent('close'), page.getByRole('button', { name: '不同意，退出' }).click()]);
+  await Promise.all([
+    page.waitForEvent('close', { timeout: 5000 }),
+    page.getByRole('button', { name: '不同意，退出' }).click(),
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(app!.isRunning()).toBe(true);
-  expect(fs.readdirSync(directories.userDataDir)).not.toContain('settings.json');
+  expect(app!.process.exitCode).toBeNull();
+  expect(fs.readdirSync(app!.dirs.userData)).not.toContain('settings.json');
 });
 
 test('saving the OpenAI key stores it as typed, active, for chat and codex', async () => {
@@ -211,7 +215,7 @@ test('the theme choice applies to every page, lands in the settings file and sur
   await page.getByRole('button', { name: '⚙️ 通用' }).click();
   await page.getByLabel('主题').selectOption('dark');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  const settings = JSON.parse(fs.readFileSync(path.join(directories.userDataDir, 'settings.json'), 'utf8'));
+  const settings = JSON.parse(fs.readFileSync(path.join(app!.dirs.userData, 'settings.json'), 'utf8'));
   expect(settings.theme).toBe('dark');
 
   page = await restart();

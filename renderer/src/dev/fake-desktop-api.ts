@@ -62,7 +62,7 @@ const handlers: Partial<Record<keyof DesktopApi, (...args: never[]) => unknown>>
   openExternal: (url: string) => console.info('[fake bridge] openExternal', url),
 };
 
-if (!window.desktopApi) {
+if (!(window.desktopApi as DesktopApi | undefined)) {
   window.talvenEnvironment ??= {
     relayBaseUrl: 'https://relay.vantiro.example',
     platform: navigator.platform,

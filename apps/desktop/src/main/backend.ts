@@ -4,6 +4,7 @@ import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from
 import { resolveActiveKey } from '@talven/key-store';
 import type { InstallationSettings } from './config/installation-settings';
 import { getFullPath } from './full-path';
+import { InstallLock } from './install-lock';
 import { attachPageLog, type BackendConsole } from './page-log';
 import type { RuntimeFactories, Runtimes } from './runtimes';
 import type { DesktopShell, PageSource, QuitEvent, ShellTray, ShellWindow } from './shell/types';
@@ -41,7 +42,8 @@ export class Backend {
   mainWindow: ShellWindow | undefined;
   tray: ShellTray | undefined;
   runtimes: Runtimes = {};
-  installLock = false;
+  /** One install task at a time among the CLI install, the OpenClaw install and the OpenClaw initialisation. */
+  readonly installLock = new InstallLock(() => this.mainWindow !== undefined);
   isQuitting = false;
   isStopping = false;
   /** Set once start-up has scheduled the update check. */

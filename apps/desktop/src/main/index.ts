@@ -2,11 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KeyStoreService } from '@talven/key-store';
+import { CLIInstaller } from '@talven/cli-installer';
+import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { Backend } from './backend';
+import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
 import { resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC } from './ipc/register';
+import { createKeySync } from './keys/sync-keys';
 import { createDesktopShell } from './shell/select';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
@@ -33,7 +36,16 @@ async function main(): Promise<void> {
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
 
-  const backend = new Backend({
+  const installer = createInstallerContext(installation, shell.paths, env);
+  const syncKeysToAllServices = createKeySync({
+    resolveActiveKey,
+    chatRuntime: () => backend.runtimes.chat,
+    configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
+    openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    n8nRuntime: () => backend.runtimes.n8n,
+  });
+
+  const backend: Backend = new Backend({
     shell,
     installation,
     platform: process.platform,
@@ -45,7 +57,7 @@ async function main(): Promise<void> {
       : path.join(appRoot, 'build', 'icon.png'),
     runtimeFactories: {},
     services: {
-      syncKeysToAllServices: async () => undefined,
+      syncKeysToAllServices,
       checkForUpdates: async () => null,
     },
     openStores: () => {
@@ -59,7 +71,7 @@ async function main(): Promise<void> {
         ),
       });
     },
-    setupIPC,
+    setupIPC: (instance) => setupIPC(instance, { installer }),
   });
 
   await backend.load();

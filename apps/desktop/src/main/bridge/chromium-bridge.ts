@@ -3,6 +3,10 @@
 
 export interface ChromiumBridgeConfig {
   origin: string;
+  /** Internal operation that hands the page the address of the event stream. */
+  eventStreamChannel: string;
+  /** Internal operation through which the page asks to close its window. */
+  closeWindowChannel: string;
   bindingName: string;
   dispatchName: string;
   operations: [name: string, channel: string][];
@@ -35,11 +39,19 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
       listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
     };
   }
-  Object.defineProperty(window, config.dispatchName, {
-    value: (channel: string, payload: unknown) => {
-      for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
-    },
+  const dispatch = (channel: string, payload: unknown) => {
+    for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
+  };
+  Object.defineProperty(window, config.dispatchName, { value: dispatch });
+  void invoke(config.eventStreamChannel, []).then((address) => {
+    const stream = new EventSource((address as { url: string }).url);
+    stream.onmessage = (message) => {
+      const [channel, payload] = JSON.parse(message.data as string) as [string, unknown];
+      dispatch(channel, payload);
+    };
   });
+  // Chromium refuses a page's own close; the shell closes the window as a desktop shell would.
+  window.close = () => void invoke(config.closeWindowChannel, []);
   Object.defineProperty(window, config.apiName, { value: Object.freeze(api), enumerable: true });
   Object.defineProperty(window, config.environmentName, {
     value: Object.freeze({ ...config.environment }),

@@ -2,9 +2,6 @@ import type { BridgeHandlers } from '@talven/desktop/shared';
 import type { Backend } from '../backend';
 
 type PendingOperations =
-  | 'getCLIStatus'
-  | 'installCLIs'
-  | 'configureCLIs'
   | 'listProjects'
   | 'saveProject'
   | 'removeProject'
@@ -12,6 +9,7 @@ type PendingOperations =
   | 'sendTerminalInput'
   | 'resizeTerminal'
   | 'closeTerminal'
+  | 'acknowledgeTerminalOutput'
   | 'getOpenClawStatus'
   | 'installOpenClaw'
   | 'configureOpenClaw'
@@ -39,21 +37,8 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
   const unavailable = () => {
     throw new Error(NOT_AVAILABLE);
   };
-  const lockedInstall = async () => {
-    if (!backend.mainWindow) throw new Error('No window');
-    if (backend.installLock) throw new Error('另一个安装任务正在进行，请稍后再试');
-  };
+  const lockedInstall = () => backend.installLock.run(async () => undefined);
   return {
-    getCLIStatus: () => ({
-      nodeInstalled: false,
-      gitInstalled: false,
-      codexInstalled: false,
-      claudeInstalled: false,
-      codexConfigured: false,
-      claudeConfigured: false,
-    }),
-    installCLIs: lockedInstall,
-    configureCLIs: () => undefined,
     listProjects: () => [],
     saveProject: unavailable,
     removeProject: () => false,
@@ -61,6 +46,7 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     sendTerminalInput: () => undefined,
     resizeTerminal: () => undefined,
     closeTerminal: () => undefined,
+    acknowledgeTerminalOutput: () => undefined,
     getOpenClawStatus: () => ({
       installed: false,
       gatewayRunning: false,

@@ -157,14 +157,14 @@ export class FakeShell implements DesktopShell {
     return subscribe(this.events, 'before-quit', listener);
   }
 
-  /** Like a desktop shell: before-quit listeners may hold the quit back; otherwise windows close and the app ends. */
+  /** As a desktop shell does: before-quit listeners may hold the quit back; otherwise windows close and the app ends. */
   quit(): void {
     this.quitRequests += 1;
     let prevented = false;
     this.events.emit('before-quit', { preventDefault: () => (prevented = true) });
     if (prevented) return;
-    for (const window of [...this.windows]) window.close();
     this.quitted = true;
+    for (const window of [...this.windows]) window.close();
   }
   exit(code: number): void {
     this.exitCode = code;
@@ -174,7 +174,8 @@ export class FakeShell implements DesktopShell {
   createMainWindow(options: WindowOptions): ShellWindow {
     const window = new FakeWindow(options, (closed) => {
       this.windows.splice(this.windows.indexOf(closed), 1);
-      if (this.windows.length === 0) this.events.emit('window-all-closed');
+      // As in Electron, a quit that closes the windows does not announce that all are closed.
+      if (this.windows.length === 0 && !this.quitted) this.events.emit('window-all-closed');
     });
     this.windows.push(window);
     return window;

@@ -15,6 +15,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { InstanceLock, instanceSocketPath } from './instance-lock';
 import { servePageFiles } from './page-files';
@@ -25,6 +26,8 @@ import { chooseDirectoryWithSystemTool, openWithDefaultHandler } from './system-
 export const APP_ORIGIN = 'http://talven.localhost';
 const BINDING_NAME = '__talvenInvoke';
 const DISPATCH_NAME = '__talvenDispatch';
+const EVENT_STREAM_CHANNEL = 'bridge:event-stream';
+const CLOSE_WINDOW_CHANNEL = 'bridge:close-window';
 
 export interface ChromiumShellOptions {
   paths: ShellPaths;
@@ -61,12 +64,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly ready: Promise<void>;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
+  readonly eventStream: EventStreamServer;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.paths = options.paths;
     this.appVersion = options.appVersion;
     this.platform = options.platform ?? process.platform;
     this.pageOrigin = options.devServerOrigin ?? APP_ORIGIN;
+    this.eventStream = new EventStreamServer(this.pageOrigin);
     this.secrets = new FileKeySecretProtection(options.paths.userData);
     this.lock = new InstanceLock(instanceSocketPath(options.paths.userData, this.platform), () =>
       this.events.emit('second-instance'),
@@ -113,6 +118,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   exit(code: number): void {
     this.lock.release();
     process.exit(code);
+  }
+
+  /** Closes the browser and the lock without ending the process (tests). */
+  async close(): Promise<void> {
+    this.isQuitting = true;
+    await this.context?.close().catch(() => undefined);
+    this.eventStream.close();
+    this.lock.release();
   }
 
   createMainWindow(_options: WindowOptions): ShellWindow {
@@ -211,6 +224,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       },
     );
     this.context = context;
+    await this.eventStream.start();
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
       origin: this.pageOrigin,
     });
@@ -221,6 +235,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.addInitScript(installChromiumBridge, {
       ...this.options.bridge,
       origin: this.pageOrigin,
+      eventStreamChannel: EVENT_STREAM_CHANNEL,
+      closeWindowChannel: CLOSE_WINDOW_CHANNEL,
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
     } satisfies ChromiumBridgeConfig);
@@ -240,6 +256,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const fromMainFrame = page.mainFrame() === frame && [...this.windows].some((window) => window.owns(page));
     if (!fromMainFrame || originOf(frame.url()) !== this.pageOrigin) {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
+    }
+    if (channel === EVENT_STREAM_CHANNEL) return { ok: true, value: this.eventStream.address() };
+    if (channel === CLOSE_WINDOW_CHANNEL) {
+      for (const window of this.windows) if (window.owns(page)) window.close();
+      return { ok: true, value: null };
     }
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler for ${channel}` };

@@ -6,6 +6,7 @@ export interface WindowHost {
   readonly entryUrl: string;
   readonly dispatchName: string;
   readonly isQuitting: boolean;
+  readonly eventStream: { send(channel: string, payload: unknown): boolean };
   openPage(): Promise<Page>;
   windowDestroyed(window: ChromiumWindow): void;
 }
@@ -83,6 +84,7 @@ export class ChromiumWindow implements ShellWindow {
   send(channel: string, payload: unknown): void {
     const page = this.page;
     if (!page || this.destroyed) return;
+    if (this.host.eventStream.send(channel, payload)) return;
     void page
       .evaluate(
         ([name, ch, data]) =>
