@@ -70,17 +70,24 @@ test('first start: disclaimer, onboarding, then the layout with chat current; a 
   await expect(page.getByText('使用须知与免责声明')).toHaveCount(0);
 });
 
-// The Chromium shell refuses `window.close()` from its app window ("Scripts may close only the
-// windows that were opened by them"); Electron turns it into the close request that hides the window.
-test.fixme('declining the disclaimer hides the window and keeps the backend running', async () => {
+// The Chromium shell hides its app window by minimising it; the page stays loaded behind it.
+async function windowState(page: Page): Promise<string | undefined> {
+  const session = await page.context().newCDPSession(page);
+  const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+    bounds: { windowState?: string };
+  };
+  await session.detach();
+  return bounds.windowState;
+}
+
+test('declining the disclaimer hides the window, stores nothing and keeps the backend running', async () => {
   const page = await start();
-  await Promise.all([
-    page.waitForEvent('close', { timeout: 5000 }),
-    page.getByRole('button', { name: '不同意，退出' }).click(),
-  ]);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await windowState(page)).toBe('normal');
+  await page.getByRole('button', { name: '不同意，退出' }).click();
+  await expect.poll(() => windowState(page)).toBe('minimized');
   expect(app!.process.exitCode).toBeNull();
-  expect(fs.readdirSync(app!.dirs.userData)).not.toContain('settings.json');
+  await expect(page.getByRole('heading', { name: '使用须知与免责声明' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('talven_disclaimer_accepted_v1'))).toBeNull();
 });
 
 test('saving the OpenAI key stores it as typed, active, for chat and codex', async () => {
@@ -193,6 +200,13 @@ test('switching pages keeps each page as it was', async () => {
   await sidebarEntry(page, 'settings').click();
   await page.getByRole('button', { name: '🔧 高级' }).click();
   await expect(page.getByText('运行诊断')).toBeVisible();
+  // The chat service is not installed: idle, no port, and no start time to show.
+  await expect(page.locator('.status-tile-value')).toHaveText(['IDLE', 'N/A', '0', 'N/A']);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '📥 导出日志' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^talven-logs-\d{13}\.txt$/);
   await answerYes(page);
   await page.getByRole('button', { name: '🗑️ 清空日志' }).click();
   await expect(page.getByText('暂无日志')).toBeVisible();
@@ -208,11 +222,17 @@ test('switching pages keeps each page as it was', async () => {
   await expect(page.getByRole('log')).toContainText('Health check passed');
 });
 
-test('the theme choice applies to every page, lands in the settings file and survives a restart', async () => {
+test('the theme follows the system until chosen; the choice lands in the settings file and survives a restart', async () => {
   let page = await start();
   await passFirstStart(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+
   await sidebarEntry(page, 'settings').click();
   await page.getByRole('button', { name: '⚙️ 通用' }).click();
+  await expect(page.getByLabel('主题')).toHaveValue('system');
   await page.getByLabel('主题').selectOption('dark');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   const settings = JSON.parse(fs.readFileSync(path.join(app!.dirs.userData, 'settings.json'), 'utf8'));
