@@ -90,7 +90,7 @@ test('declining the disclaimer hides the window, stores nothing and keeps the ba
   expect(await page.evaluate(() => localStorage.getItem('talven_disclaimer_accepted_v1'))).toBeNull();
 });
 
-test('saving the OpenAI key stores it as typed, active, for chat and codex', async () => {
+test('saving the OpenAI key stores it as typed, active, for chat and codex; a restart starts the flow over', async () => {
   const page = await start();
   await page.getByRole('button', { name: ACCEPT_DISCLAIMER }).click();
   await page.getByRole('button', { name: '开始使用', exact: true }).click();
@@ -110,6 +110,11 @@ test('saving the OpenAI key stores it as typed, active, for chat and codex', asy
     ]);
   }
   expect(await storedKeys(page, 'claude-code')).toEqual([]);
+
+  // Quitting on the Claude step: the next start shows the flow from its first step, without the disclaimer.
+  const next = await restart();
+  await expect(next.getByRole('heading', { name: '欢迎使用 TALVEN' })).toBeVisible();
+  await expect(next.getByText('使用须知与免责声明')).toHaveCount(0);
 });
 
 test('switching to English on step 1 changes the texts at once and survives a restart', async () => {
