@@ -2,13 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { RunningApp } from './fixtures/app';
-import {
-  ACCEPT_DISCLAIMER,
-  passFirstStart,
-  restartKeepingPageStorage,
-  sidebarEntry,
-  storedKeys,
-} from './support/page-shell';
+import { ACCEPT_DISCLAIMER, passFirstStart, sidebarEntry, storedKeys } from './support/page-shell';
 
 let app: RunningApp | undefined;
 
@@ -22,18 +16,13 @@ async function start(): Promise<Page> {
   return app.page;
 }
 
-/**
- * The user answers the page's yes/no questions with yes. The Chromium shell's own driver dismisses
- * page dialogs before a test can answer them, so the answer is given in the page.
- */
-async function answerYes(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.confirm = () => true;
-  });
+/** The user answers the page's yes/no questions with yes. */
+function answerYes(page: Page): void {
+  page.on('dialog', (dialog) => void dialog.accept());
 }
 
 async function restart(): Promise<Page> {
-  app = await restartKeepingPageStorage(app!);
+  app = await app!.restart();
   return app.page;
 }
 
@@ -194,7 +183,7 @@ test('keys on the settings page: mask, reveal, and a dialog that keeps its field
   await expect(rows.nth(0).getByRole('button', { name: '启用' })).toHaveCount(0);
   await rows.nth(1).getByRole('button', { name: '启用' }).click();
   await expect(rows.nth(1).getByText('使用中')).toBeVisible();
-  await answerYes(page);
+  answerYes(page);
   await rows.nth(0).getByRole('button', { name: '删除' }).click();
   await expect(rows).toHaveCount(1);
 });
@@ -212,7 +201,7 @@ test('switching pages keeps each page as it was', async () => {
     page.getByRole('button', { name: '📥 导出日志' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^talven-logs-\d{13}\.txt$/);
-  await answerYes(page);
+  answerYes(page);
   await page.getByRole('button', { name: '🗑️ 清空日志' }).click();
   await expect(page.getByText('暂无日志')).toBeVisible();
 

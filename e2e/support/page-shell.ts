@@ -1,5 +1,4 @@
 import { expect, type Page } from '@playwright/test';
-import { RunningApp } from '../fixtures/app';
 
 export const ACCEPT_DISCLAIMER = '我已阅读并同意，继续使用';
 
@@ -21,17 +20,4 @@ export function sidebarEntry(page: Page, pageId: string) {
 /** Keys of a module as the backend's store holds them. */
 export function storedKeys(page: Page, module: string) {
   return page.evaluate((name) => window.desktopApi.listKeys(name), module);
-}
-
-/**
- * Quits the way the user does, by ending the app's browser, so that Chromium writes the page
- * storage out, and starts the app again on the same directories.
- */
-export async function restartKeepingPageStorage(app: RunningApp): Promise<RunningApp> {
-  const exited = new Promise((resolve) => app.process.once('exit', resolve));
-  const session = await app.browser.newBrowserCDPSession();
-  await session.send('Browser.close').catch(() => undefined);
-  await exited;
-  await app.stop();
-  return RunningApp.start(app.dirs);
 }

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -128,8 +129,20 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   async close(): Promise<void> {
     this.isQuitting = true;
     await this.context?.close().catch(() => undefined);
+    await this.browserGone();
     this.eventStream.close();
     this.lock.release();
+  }
+
+  /**
+   * Chromium may still be writing its profile after the connection closed (when the user ended it);
+   * its profile lock goes away once it is done.
+   */
+  private async browserGone(): Promise<void> {
+    const lock = path.join(this.profileDir, 'SingletonLock');
+    for (let waited = 0; waited < 3000 && lockExists(lock); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   createMainWindow(_options: WindowOptions): ShellWindow {
@@ -183,6 +196,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async revealSecret(protectedText: string): Promise<string> {
     return this.secrets.reveal(protectedText);
+  }
+
+  private get profileDir(): string {
+    return path.join(this.paths.userData, 'chromium-profile');
   }
 
   // WindowHost
@@ -288,6 +305,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private subscribe(event: string, listener: (...args: never[]) => void): Unsubscribe {
     this.events.on(event, listener as (...args: unknown[]) => void);
     return () => this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+function lockExists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
