@@ -1,15 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { RunningApp } from './fixtures/app';
 import { ACCEPT_DISCLAIMER, passFirstStart, sidebarEntry, storedKeys } from './support/page-shell';
-import { makeAppDirectories, startApp, type AppDirectories, type RunningApp } from './support/talven-app';
 
-let directories: AppDirectories;
 let app: RunningApp | undefined;
-
-test.beforeEach(() => {
-  directories = makeAppDirectories();
-});
 
 test.afterEach(async () => {
   await app?.stop();
@@ -17,23 +12,18 @@ test.afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startApp(directories);
+  app = await RunningApp.start();
   return app.page;
 }
 
-/**
- * The user answers the page's yes/no questions with yes. The Chromium shell's own driver dismisses
- * page dialogs before a test can answer them, so the answer is given in the page.
- */
-async function answerYes(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.confirm = () => true;
-  });
+/** The user answers the page's yes/no questions with yes. */
+function answerYes(page: Page): void {
+  page.on('dialog', (dialog) => void dialog.accept());
 }
 
 async function restart(): Promise<Page> {
-  await app?.stop();
-  return start();
+  app = await app!.restart();
+  return app.page;
 }
 
 test('first start: disclaimer, onboarding, then the layout with chat current; a restart goes straight to it', async () => {
@@ -69,17 +59,27 @@ test('first start: disclaimer, onboarding, then the layout with chat current; a 
   await expect(page.getByText('使用须知与免责声明')).toHaveCount(0);
 });
 
-// The Chromium shell refuses `window.close()` from its app window ("Scripts may close only the
-// windows that were opened by them"); Electron turns it into the close request that hides the window.
-test.fixme('declining the disclaimer hides the window and keeps the backend running', async () => {
+// The Chromium shell hides its app window by minimising it; the page stays loaded behind it.
+async function windowState(page: Page): Promise<string | undefined> {
+  const session = await page.context().newCDPSession(page);
+  const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+    bounds: { windowState?: string };
+  };
+  await session.detach();
+  return bounds.windowState;
+}
+
+test('declining the disclaimer hides the window, stores nothing and keeps the backend running', async () => {
   const page = await start();
-  await Promise.all([page.waitForEvent('close'), page.getByRole('button', { name: '不同意，退出' }).click()]);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(app!.isRunning()).toBe(true);
-  expect(fs.readdirSync(directories.userDataDir)).not.toContain('settings.json');
+  expect(await windowState(page)).toBe('normal');
+  await page.getByRole('button', { name: '不同意，退出' }).click();
+  await expect.poll(() => windowState(page)).toBe('minimized');
+  expect(app!.process.exitCode).toBeNull();
+  await expect(page.getByRole('heading', { name: '使用须知与免责声明' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('talven_disclaimer_accepted_v1'))).toBeNull();
 });
 
-test('saving the OpenAI key stores it as typed, active, for chat and codex', async () => {
+test('saving the OpenAI key stores it as typed, active, for chat and codex; a restart starts the flow over', async () => {
   const page = await start();
   await page.getByRole('button', { name: ACCEPT_DISCLAIMER }).click();
   await page.getByRole('button', { name: '开始使用', exact: true }).click();
@@ -99,6 +99,11 @@ test('saving the OpenAI key stores it as typed, active, for chat and codex', asy
     ]);
   }
   expect(await storedKeys(page, 'claude-code')).toEqual([]);
+
+  // Quitting on the Claude step: the next start shows the flow from its first step, without the disclaimer.
+  const next = await restart();
+  await expect(next.getByRole('heading', { name: '欢迎使用 TALVEN' })).toBeVisible();
+  await expect(next.getByText('使用须知与免责声明')).toHaveCount(0);
 });
 
 test('switching to English on step 1 changes the texts at once and survives a restart', async () => {
@@ -178,7 +183,7 @@ test('keys on the settings page: mask, reveal, and a dialog that keeps its field
   await expect(rows.nth(0).getByRole('button', { name: '启用' })).toHaveCount(0);
   await rows.nth(1).getByRole('button', { name: '启用' }).click();
   await expect(rows.nth(1).getByText('使用中')).toBeVisible();
-  await answerYes(page);
+  answerYes(page);
   await rows.nth(0).getByRole('button', { name: '删除' }).click();
   await expect(rows).toHaveCount(1);
 });
@@ -189,7 +194,14 @@ test('switching pages keeps each page as it was', async () => {
   await sidebarEntry(page, 'settings').click();
   await page.getByRole('button', { name: '🔧 高级' }).click();
   await expect(page.getByText('运行诊断')).toBeVisible();
-  await answerYes(page);
+  // The chat service is not installed: idle, no port, and no start time to show.
+  await expect(page.locator('.status-tile-value')).toHaveText(['IDLE', 'N/A', '0', 'N/A']);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '📥 导出日志' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^talven-logs-\d{13}\.txt$/);
+  answerYes(page);
   await page.getByRole('button', { name: '🗑️ 清空日志' }).click();
   await expect(page.getByText('暂无日志')).toBeVisible();
 
@@ -204,14 +216,20 @@ test('switching pages keeps each page as it was', async () => {
   await expect(page.getByRole('log')).toContainText('Health check passed');
 });
 
-test('the theme choice applies to every page, lands in the settings file and survives a restart', async () => {
+test('the theme follows the system until chosen; the choice lands in the settings file and survives a restart', async () => {
   let page = await start();
   await passFirstStart(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+
   await sidebarEntry(page, 'settings').click();
   await page.getByRole('button', { name: '⚙️ 通用' }).click();
+  await expect(page.getByLabel('主题')).toHaveValue('system');
   await page.getByLabel('主题').selectOption('dark');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  const settings = JSON.parse(fs.readFileSync(path.join(directories.userDataDir, 'settings.json'), 'utf8'));
+  const settings = JSON.parse(fs.readFileSync(path.join(app!.dirs.userData, 'settings.json'), 'utf8'));
   expect(settings.theme).toBe('dark');
 
   page = await restart();

@@ -9,7 +9,7 @@ import type {
 declare global {
   interface Window {
     desktopApi: DesktopApi;
-    talvenEnvironment?: PageEnvironment;
+    talvenEnvironment: PageEnvironment;
   }
 }
 
@@ -21,7 +21,8 @@ export const desktopApi: DesktopApi = window.desktopApi;
  * the account-centre address come from its `relayBaseUrl`: an injected value is there before the
  * first render, so no text ever shows without it and no request is needed to fill it in.
  */
-export const pageEnvironment: PageEnvironment = window.talvenEnvironment ?? {
+// A page opened outside the shell has neither global; the fallback keeps texts readable there.
+export const pageEnvironment: PageEnvironment = (window.talvenEnvironment as PageEnvironment | undefined) ?? {
   relayBaseUrl: '',
   platform: navigator.platform,
 };

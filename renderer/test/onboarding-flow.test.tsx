@@ -69,6 +69,7 @@ describe('OnboardingFlow key steps', () => {
       { module: 'codex', name: 'OpenAI Key', key: '  sk-typed  ', isActive: true },
     ]);
     expect(container.textContent).toContain('Key 已保存！');
+    expect(button('保存并继续').disabled).toBe(true);
     await act(async () => vi.advanceTimersByTime(599));
     expect(container.textContent).toContain('填入 OpenAI Key');
     await act(async () => vi.advanceTimersByTime(1));

@@ -6,6 +6,7 @@ import { accountCentreUrl } from '../relay';
 import { classNames } from '../ui';
 import { PAGES } from './pages';
 import { SIDEBAR_ENTRIES, sidebarLabel } from './sidebar-entries';
+import { SidebarIcon } from './SidebarIcon';
 import './main-layout.css';
 
 export function MainLayout() {
@@ -26,6 +27,7 @@ export function MainLayout() {
                 data-page={id}
                 onClick={() => setCurrent(id)}
               >
+                <SidebarIcon page={id} />
                 {sidebarLabel(id, t)}
               </button>
             </li>

@@ -2,7 +2,6 @@
 // `desktopApi` on the page. Only the dev server loads this file (see vite.config.ts).
 import type { ApiKey, AppSettings, DesktopApi, NewApiKey } from '@talven/desktop/shared';
 
-const KEYS_ENTRY = 'talven_dev_fake_keys';
 const SETTINGS_ENTRY = 'talven_dev_fake_settings';
 
 function read<T>(entry: string, fallback: T): T {
@@ -14,8 +13,10 @@ function write(entry: string, value: unknown): void {
   localStorage.setItem(entry, JSON.stringify(value));
 }
 
+// Keys stay in memory only: a key pasted here must not land in page storage in clear.
+let keys: ApiKey[] = [];
+
 function addKey(record: NewApiKey): ApiKey {
-  const keys = read<ApiKey[]>(KEYS_ENTRY, []);
   const created: ApiKey = {
     ...record,
     id: `key_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`,
@@ -25,18 +26,14 @@ function addKey(record: NewApiKey): ApiKey {
   const others = created.isActive
     ? keys.map((key) => (key.module === record.module ? { ...key, isActive: false } : key))
     : keys;
-  write(KEYS_ENTRY, [...others, created]);
+  keys = [...others, created];
   return created;
 }
 
 function setActiveKey(id: string): boolean {
-  const keys = read<ApiKey[]>(KEYS_ENTRY, []);
   const chosen = keys.find((key) => key.id === id);
   if (!chosen) return false;
-  write(
-    KEYS_ENTRY,
-    keys.map((key) => (key.module === chosen.module ? { ...key, isActive: key.id === id } : key)),
-  );
+  keys = keys.map((key) => (key.module === chosen.module ? { ...key, isActive: key.id === id } : key));
   return true;
 }
 
@@ -47,14 +44,11 @@ const handlers: Partial<Record<keyof DesktopApi, (...args: never[]) => unknown>>
     write(SETTINGS_ENTRY, { ...read(SETTINGS_ENTRY, {}), ...fields });
     return true;
   },
-  listKeys: (module: string) => read<ApiKey[]>(KEYS_ENTRY, []).filter((key) => key.module === module),
+  listKeys: (module: string) => keys.filter((key) => key.module === module),
   addKey,
   setActiveKey,
   removeKey: (id: string) => {
-    write(
-      KEYS_ENTRY,
-      read<ApiKey[]>(KEYS_ENTRY, []).filter((key) => key.id !== id),
-    );
+    keys = keys.filter((key) => key.id !== id);
     return true;
   },
   getServiceStatus: () => ({ state: 'idle' }),
@@ -62,7 +56,7 @@ const handlers: Partial<Record<keyof DesktopApi, (...args: never[]) => unknown>>
   openExternal: (url: string) => console.info('[fake bridge] openExternal', url),
 };
 
-if (!window.desktopApi) {
+if (!(window.desktopApi as DesktopApi | undefined)) {
   window.talvenEnvironment ??= {
     relayBaseUrl: 'https://relay.vantiro.example',
     platform: navigator.platform,

@@ -18,6 +18,8 @@ export interface ShellDriver {
   subscribeInPage(window: ShellWindow, event: string): Promise<void>;
   receivedInPage(window: ShellWindow, event: string): Promise<unknown[]>;
   warnInPage(window: ShellWindow, message: string): Promise<void>;
+  /** The page asks to close its own window (`window.close()`). */
+  closeFromPage(window: ShellWindow): Promise<void>;
   dispose(shell: DesktopShell): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export const fakeDriver: ShellDriver = {
       .map((sent) => sent.payload),
   warnInPage: async (window, message) =>
     (window as FakeWindow).emitConsole({ level: 2, message, source: 'page', line: 1 }),
+  closeFromPage: async (window) => window.close(),
   dispose: async () => undefined,
 };
 
@@ -104,5 +107,6 @@ export const chromiumDriver: ShellDriver = {
       event,
     ),
   warnInPage: (shellWindow, message) => page(shellWindow).evaluate((text) => console.warn(text), message),
+  closeFromPage: (shellWindow) => page(shellWindow).evaluate(() => window.close()),
   dispose: (shell) => (shell as ChromiumShell).close(),
 };

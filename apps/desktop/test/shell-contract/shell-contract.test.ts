@@ -70,6 +70,22 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
       .toContainEqual([2, 'careful']);
   });
 
+  it("turns the page's own close into a close request that the backend may cancel", async () => {
+    const shell = await readyShell();
+    const window = await windowWithPage(shell);
+    let requests = 0;
+    window.onCloseRequested((event) => {
+      requests += 1;
+      event.preventDefault();
+      window.hide();
+    });
+    await driver.closeFromPage(window);
+    await expect.poll(() => requests).toBe(1);
+    expect(window.isVisible()).toBe(false);
+    window.show();
+    expect(window.isVisible()).toBe(true);
+  });
+
   it('protects secrets and keeps the clipboard', async () => {
     const shell = await readyShell();
     await windowWithPage(shell);

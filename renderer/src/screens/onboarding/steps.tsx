@@ -109,7 +109,7 @@ export function KeyStep({
       className="onboarding-step"
       onSubmit={(event) => {
         event.preventDefault();
-        if (!saving) onSave();
+        if (!saving && !saved) onSave();
       }}
     >
       <StepHead icon={isOpenAi ? '🤖' : '🧠'} title={t(isOpenAi ? 'testKeyTitle' : 'testKeyTitleClaude')}>
@@ -132,7 +132,7 @@ export function KeyStep({
               // Enter also reaches a blank key, which the disabled button never submits: say why instead.
               if (event.key !== 'Enter') return;
               event.preventDefault();
-              if (!saving) onSave();
+              if (!saving && !saved) onSave();
             }}
           />
         )}
@@ -146,7 +146,8 @@ export function KeyStep({
         <Button variant="ghost" onClick={onSkip} disabled={saving} className="push-right">
           {t('keySkip')}
         </Button>
-        <Button type="submit" variant="primary" disabled={saving || !value.trim()}>
+        {/* Held once saved too: the move to the next step is already on its way. */}
+        <Button type="submit" variant="primary" disabled={saving || saved || !value.trim()}>
           {t(saving ? 'validating' : 'validate')}
         </Button>
       </div>

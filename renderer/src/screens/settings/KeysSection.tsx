@@ -40,7 +40,9 @@ export function KeysSection({
                 <li key={key.id} className="key-row" data-key-id={key.id}>
                   <div className="key-row-text">
                     <div className="key-row-name">
-                      {key.name}
+                      <span className="key-row-label" title={key.name}>
+                        {key.name}
+                      </span>
                       {key.isActive && <Badge tone="success">{t('active')}</Badge>}
                     </div>
                     <code className="key-row-value">{maskKey(key.key, revealed.has(key.id))}</code>

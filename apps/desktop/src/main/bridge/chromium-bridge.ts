@@ -5,6 +5,8 @@ export interface ChromiumBridgeConfig {
   origin: string;
   /** Internal operation that hands the page the address of the event stream. */
   eventStreamChannel: string;
+  /** Internal operation through which the page asks to close its window. */
+  closeWindowChannel: string;
   bindingName: string;
   dispatchName: string;
   operations: [name: string, channel: string][];
@@ -48,6 +50,8 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
       dispatch(channel, payload);
     };
   });
+  // Chromium refuses a page's own close; the shell closes the window as a desktop shell would.
+  window.close = () => void invoke(config.closeWindowChannel, []);
   Object.defineProperty(window, config.apiName, { value: Object.freeze(api), enumerable: true });
   Object.defineProperty(window, config.environmentName, {
     value: Object.freeze({ ...config.environment }),

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -27,6 +28,7 @@ export const APP_ORIGIN = 'http://talven.localhost';
 const BINDING_NAME = '__talvenInvoke';
 const DISPATCH_NAME = '__talvenDispatch';
 const EVENT_STREAM_CHANNEL = 'bridge:event-stream';
+const CLOSE_WINDOW_CHANNEL = 'bridge:close-window';
 
 export interface ChromiumShellOptions {
   paths: ShellPaths;
@@ -109,22 +111,38 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.isQuitting = true;
     void (async () => {
       for (const window of [...this.windows]) await window.destroy();
-      await this.context?.close().catch(() => undefined);
       this.exit(0);
     })();
   }
 
   exit(code: number): void {
-    this.lock.release();
-    process.exit(code);
+    // Closing the browser first lets it write the pages' local storage; a browser that hangs
+    // does not hold the exit up for long.
+    const forced = setTimeout(() => process.exit(code), 3000);
+    void this.close().finally(() => {
+      clearTimeout(forced);
+      process.exit(code);
+    });
   }
 
   /** Closes the browser and the lock without ending the process (tests). */
   async close(): Promise<void> {
     this.isQuitting = true;
     await this.context?.close().catch(() => undefined);
+    await this.browserGone();
     this.eventStream.close();
     this.lock.release();
+  }
+
+  /**
+   * Chromium may still be writing its profile after the connection closed (when the user ended it);
+   * its profile lock goes away once it is done.
+   */
+  private async browserGone(): Promise<void> {
+    const lock = path.join(this.profileDir, 'SingletonLock');
+    for (let waited = 0; waited < 3000 && lockExists(lock); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   createMainWindow(_options: WindowOptions): ShellWindow {
@@ -178,6 +196,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   async revealSecret(protectedText: string): Promise<string> {
     return this.secrets.reveal(protectedText);
+  }
+
+  private get profileDir(): string {
+    return path.join(this.paths.userData, 'chromium-profile');
   }
 
   // WindowHost
@@ -235,6 +257,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       ...this.options.bridge,
       origin: this.pageOrigin,
       eventStreamChannel: EVENT_STREAM_CHANNEL,
+      closeWindowChannel: CLOSE_WINDOW_CHANNEL,
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
     } satisfies ChromiumBridgeConfig);
@@ -256,6 +279,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
     }
     if (channel === EVENT_STREAM_CHANNEL) return { ok: true, value: this.eventStream.address() };
+    if (channel === CLOSE_WINDOW_CHANNEL) {
+      for (const window of this.windows) if (window.owns(page)) window.close();
+      return { ok: true, value: null };
+    }
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler for ${channel}` };
     try {
@@ -278,6 +305,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private subscribe(event: string, listener: (...args: never[]) => void): Unsubscribe {
     this.events.on(event, listener as (...args: unknown[]) => void);
     return () => this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+function lockExists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 

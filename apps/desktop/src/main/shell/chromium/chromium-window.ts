@@ -163,6 +163,8 @@ export class ChromiumWindow implements ShellWindow {
       } satisfies LoadFailure);
     });
     page.on('crash', () => this.events.emit('gone', { reason: 'crashed' }));
+    // Listening keeps Playwright from dismissing confirmations: the user (or an attached debugger) answers them.
+    page.on('dialog', () => undefined);
     page.on('close', () => this.pageClosed(page));
   }
 
