@@ -15,9 +15,11 @@ export interface FlowControlLimits {
   lowWatermark: number;
 }
 
+// One event per 16 ms carries at most about the high watermark, so it also bounds throughput:
+// 1 MiB per 16 ms is about 60 MiB/s, above what a terminal widget parses.
 export const DEFAULT_FLOW_CONTROL: FlowControlLimits = {
-  highWatermark: 512 * 1024,
-  lowWatermark: 128 * 1024,
+  highWatermark: 1024 * 1024,
+  lowWatermark: 256 * 1024,
 };
 
 const TERMINAL_TYPE = 'xterm-color';
