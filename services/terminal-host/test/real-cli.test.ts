@@ -143,11 +143,11 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     return directory;
   }
 
-  it('Codex reaches its prompt, and its session id is recorded for the project when it ends', async () => {
+  it('Codex reaches its prompt, names its session in the status panel, and ends with the same id', async () => {
     const id = host.createTerminal('codex', newProjectDir('codex-project'), 'normal', null, 'proj_codex');
     await waitFor(() => screen(id).includes('Ask Codex to do anything'), 30_000, 'the Codex prompt', id);
-    await waitFor(() => screen(id).includes('Session status'), 10_000, 'the /status panel', id);
-    host.sendTerminalInput(id, '\x1b');
+    // The typed "/status" opens the panel, the host steps to its Session tab, reads the id and closes it.
+    await waitFor(() => sessions.has('proj_codex'), 15_000, 'the session id from the /status panel', id);
     await sleep(500);
     // Codex takes an Enter that arrives with other text as part of a paste, so it comes on its own.
     host.sendTerminalInput(id, 'hello');
@@ -172,11 +172,16 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     expect(screen(id)).toContain(`codex resume ${sessions.get('proj_codex')}`);
   }, 90_000);
 
-  it("a Codex session closed from the page is found in Codex's session files", async () => {
+  it('a Codex session closed from the page keeps the id read at its start, the one of its session file', async () => {
     const directory = newProjectDir('codex-closed');
     const id = host.createTerminal('codex', directory, 'normal', null, 'proj_codex_closed');
-    await waitFor(() => screen(id).includes('Session status'), 30_000, 'the /status panel', id);
-    host.sendTerminalInput(id, '\x1b');
+    await waitFor(
+      () => sessions.has('proj_codex_closed'),
+      30_000,
+      'the session id from the /status panel',
+      id,
+    );
+    const fromPanel = sessions.get('proj_codex_closed');
     await sleep(500);
     const before = relayRequests.length;
     host.sendTerminalInput(id, 'hello');
@@ -186,7 +191,9 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     await sleep(500);
     host.closeTerminal(id);
     await waitFor(() => exits.has(id), 20_000, 'Codex to end', id);
-    const sessionId = sessions.get('proj_codex_closed');
+    // The id read at the start is the one Codex keeps the session's file under.
+    const sessionId = fromPanel;
+    expect(sessions.get('proj_codex_closed')).toBe(sessionId);
     expect(sessionId).toMatch(UUID);
     const rollouts = listFiles(path.join(home, '.codex', 'sessions')).filter((file) =>
       file.endsWith('.jsonl'),
