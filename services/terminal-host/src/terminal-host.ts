@@ -279,24 +279,23 @@ class ProjectTerminalBehaviour {
 
   private output(chunk: string): void {
     this.batcher.push(chunk);
-    const { module, projectId, newSession } = this.context;
-    const elapsed = Date.now() - this.context.startedAt;
-    const needsScreen =
-      (module === 'claude-code' && (!this.riskPromptAnswered || newSession)) ||
-      (module === 'codex' && projectId !== undefined && !this.sessionIdFound);
-    if (!needsScreen) return;
-    const screen = screenText(chunk);
-
-    if (module === 'claude-code') {
-      if (!this.riskPromptAnswered && elapsed < RISK_PROMPT_WINDOW_MS && screen.includes(RISK_PROMPT_TEXT)) {
-        this.riskPromptAnswered = true;
-        this.typeLater(0, CURSOR_DOWN);
-        this.typeLater(KEY_GAP_MS, ENTER);
-      }
-      if (newSession && elapsed < FIRST_SCREENS_WINDOW_MS) this.answerFirstScreens(screen);
+    const { module, projectId, newSession, startedAt } = this.context;
+    const elapsed = Date.now() - startedAt;
+    if (module === 'codex') {
+      if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screenText(chunk), newSession);
       return;
     }
-    if (projectId) this.watchCodexSession(projectId, screen, newSession);
+    const watchRiskPrompt = !this.riskPromptAnswered && elapsed < RISK_PROMPT_WINDOW_MS;
+    const watchFirstScreens =
+      newSession && elapsed < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
+    if (!watchRiskPrompt && !watchFirstScreens) return;
+    const screen = screenText(chunk);
+    if (watchRiskPrompt && screen.includes(RISK_PROMPT_TEXT)) {
+      this.riskPromptAnswered = true;
+      this.typeLater(0, CURSOR_DOWN);
+      this.typeLater(KEY_GAP_MS, ENTER);
+    }
+    if (watchFirstScreens) this.answerFirstScreens(screen);
   }
 
   /**
