@@ -138,13 +138,12 @@ export class PtyProcess {
    * the pty open.
    */
   private readToTheEndBeforeClosing(): void {
-    const socket = (
-      this.pty as unknown as { _socket?: { destroy: (...args: unknown[]) => unknown; destroyed?: boolean } }
-    )._socket;
+    const socket = (this.pty as unknown as { _socket?: ClosableSocket })._socket;
     if (!socket) return;
     const destroy = socket.destroy.bind(socket);
     socket.destroy = (...args: unknown[]) => {
-      if (this.childGone || socket.destroyed) return destroy(...args);
+      // After the end of the stream everything has been read; the stream closes itself then.
+      if (this.childGone || socket.destroyed || socket.readableEnded) return destroy(...args);
       this.childGone = true;
       if (this.paused) this.resumeReading();
       const giveUpAt = Date.now() + FINAL_READ_MS;
@@ -166,6 +165,12 @@ export class PtyProcess {
     clearTimeout(this.killFallback);
     this.events.onExit(exitCode);
   }
+}
+
+interface ClosableSocket {
+  destroy: (...args: unknown[]) => unknown;
+  destroyed?: boolean;
+  readableEnded?: boolean;
 }
 
 function isTerminalSize(value: number): boolean {
