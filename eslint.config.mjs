@@ -26,9 +26,12 @@ export default tseslint.config(
   {
     // The backend reaches the desktop shell only through the shell interface.
     files: ['apps/desktop/src/main/**/*.ts', 'services/**/*.ts'],
-    ignores: ['apps/desktop/src/main/shell/electron/**'],
+    ignores: ['apps/desktop/src/main/shell/electron/**', 'apps/desktop/src/main/bridge/electron-preload.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the DesktopShell interface.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Use the DesktopShell interface.' }] },
+      ],
     },
   },
 );

@@ -12,7 +12,11 @@ export interface AtomicWriteOptions {
  * Writes a whole file so that readers see either the old or the new content, never half of it:
  * the data goes to a temporary file in the same directory, is flushed, and is renamed over the target.
  */
-export function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+export function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): void {
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const mode = resolveMode(file, options);

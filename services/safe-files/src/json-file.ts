@@ -6,7 +6,9 @@ export class UnparsableFileError extends Error {
     readonly file: string,
     cause: unknown,
   ) {
-    super(`${file} is not valid JSON and was left unchanged: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      `${file} is not valid JSON and was left unchanged: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'UnparsableFileError';
   }
 }

@@ -70,7 +70,9 @@ export class PersistedStore {
       return false;
     }
     const reason = error instanceof Error ? error.message : String(error);
-    this.report(`[store] ${this.options.name}: ${file} could not be read (${reason}); kept it as ${copy} and started empty`);
+    this.report(
+      `[store] ${this.options.name}: ${file} could not be read (${reason}); kept it as ${copy} and started empty`,
+    );
     return true;
   }
 }

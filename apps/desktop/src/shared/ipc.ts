@@ -55,6 +55,8 @@ export interface BridgeOperations {
   sendTerminalInput(id: string, data: string): void;
   resizeTerminal(id: string, cols: number, rows: number): void;
   closeTerminal(id: string): void;
+  /** The page has written this many characters of the terminal's output into its widget (flow control). */
+  acknowledgeTerminalOutput(id: string, charCount: number): void;
   readClipboard(): string;
   writeClipboard(text: string): void;
   openExternal(url: string): void;
@@ -133,6 +135,7 @@ export const IPC_CHANNELS = {
   sendTerminalInput: 'terminal:input',
   resizeTerminal: 'terminal:resize',
   closeTerminal: 'terminal:close',
+  acknowledgeTerminalOutput: 'terminal:ack',
   readClipboard: 'clipboard:read',
   writeClipboard: 'clipboard:write',
   openExternal: 'shell:open-external',
@@ -193,7 +196,9 @@ export interface EventEnvelope {
 }
 
 export type DesktopApi = {
-  [K in OperationName]: (...args: Parameters<BridgeOperations[K]>) => Promise<ReturnType<BridgeOperations[K]>>;
+  [K in OperationName]: (
+    ...args: Parameters<BridgeOperations[K]>
+  ) => Promise<ReturnType<BridgeOperations[K]>>;
 } & {
   [K in EventName]: (callback: (envelope: EventEnvelope, payload: BridgeEvents[K]) => void) => void;
 };

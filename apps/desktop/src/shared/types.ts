@@ -56,12 +56,7 @@ export interface CLIStatus {
 export type CLIInstallTarget = 'all' | 'codex' | 'claude';
 
 export type CLIInstallStage =
-  | 'installing-node'
-  | 'installing-git'
-  | 'installing-codex'
-  | 'installing-claude'
-  | 'error'
-  | 'done';
+  'installing-node' | 'installing-git' | 'installing-codex' | 'installing-claude' | 'error' | 'done';
 
 export interface CLIInstallProgress {
   stage: CLIInstallStage;

@@ -57,7 +57,11 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
   relayBaseUrl: 'https://relay.vantiro.example',
   updateServerUrl: 'https://updates.talven.example',
   npmRegistryMirror: 'https://registry.npmmirror.com',
-  npmRegistries: ['https://registry.npmmirror.com', 'https://mirrors.cloud.tencent.com/npm', NPM_CONFIG_REGISTRY],
+  npmRegistries: [
+    'https://registry.npmmirror.com',
+    'https://mirrors.cloud.tencent.com/npm',
+    NPM_CONFIG_REGISTRY,
+  ],
   openclawRegistries: [
     'https://registry.npmmirror.com',
     'https://mirrors.huaweicloud.com/repository/npm/',

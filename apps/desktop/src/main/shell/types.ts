@@ -110,8 +110,8 @@ export interface DesktopShell {
   handle(channel: string, handler: InvokeHandler): void;
 
   chooseDirectory(): Promise<string | null>;
-  readClipboard(): string;
-  writeClipboard(text: string): void;
+  readClipboard(): Promise<string>;
+  writeClipboard(text: string): Promise<void>;
   openExternal(url: string): void;
 
   /** Protects a text with a key the operating system keeps for the user. */

@@ -1,0 +1,29 @@
+import { CLIInstaller, type InstallerContext, type ProgressSink } from '@talven/cli-installer';
+import { MODULES } from '../../shared/constants';
+import type { BridgeHandlers } from '../../shared/ipc';
+import type { InstallLock } from '../install-lock';
+
+export interface CLIHandlerDeps {
+  installer: InstallerContext;
+  /** Also answers "No window" when there is no main window. */
+  installLock: InstallLock;
+  /** Receives every `CLIInstallProgress`; the backend pushes it to the main window as `onInstallProgress`. */
+  progress: ProgressSink;
+  resolveActiveKey(module: string): string;
+}
+
+export function cliHandlers(
+  deps: CLIHandlerDeps,
+): Pick<BridgeHandlers, 'getCLIStatus' | 'installCLIs' | 'configureCLIs'> {
+  return {
+    getCLIStatus: () => CLIInstaller.getStatus(deps.installer),
+    installCLIs: (target) =>
+      deps.installLock.run(() => CLIInstaller.install(deps.installer, deps.progress, target ?? 'all')),
+    configureCLIs: () =>
+      CLIInstaller.configure(
+        deps.installer,
+        deps.resolveActiveKey(MODULES.CHAT),
+        deps.resolveActiveKey(MODULES.CLAUDE_CODE),
+      ),
+  };
+}

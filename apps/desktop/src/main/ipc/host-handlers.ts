@@ -1,0 +1,22 @@
+import type { BridgeHandlers } from '@talven/desktop/shared';
+import type { Backend } from '../backend';
+import { AppSettingsFile } from '../host/app-settings';
+
+type HostOperations =
+  'getSettings' | 'setSettings' | 'openDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal';
+
+export function hostHandlers(backend: Backend): Pick<BridgeHandlers, HostOperations> {
+  const settings = new AppSettingsFile(backend.userDataDir);
+  return {
+    getSettings: () => settings.read(),
+    setSettings: (changes) => settings.write(changes),
+    openDirectory: () => backend.shell.chooseDirectory(),
+    readClipboard: () => backend.shell.readClipboard(),
+    writeClipboard: (text) => backend.shell.writeClipboard(String(text)),
+    openExternal: (url) => {
+      // Only web and mail addresses: anything else would let a page start local programs.
+      if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
+      backend.shell.openExternal(String(url));
+    },
+  };
+}

@@ -1,0 +1,104 @@
+/**
+ * Key propagation: pushes the active OpenAI key (module "chat") and Claude key (module
+ * "claude-code") into every tool and running service that keeps a copy of them.
+ *
+ *   const syncKeysToAllServices = createKeySync({
+ *     resolveActiveKey: (module) => KeyStoreService.resolveActiveKey(module),
+ *     chatRuntime: () => openWebUIRuntime,          // optional; none while not created
+ *     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installerContext, openaiKey, claudeKey),
+ *     openclawConfigPath: path.join(homeDir, '.openclaw', 'openclaw.json'),
+ *     n8nRuntime: () => n8nRuntime,                 // optional
+ *   });
+ *   syncKeysToAllServices().catch((error) => console.error('syncKeys after add:', error));
+ *
+ * The returned function never fails: each step logs its own failure and the next one runs. Both
+ * keys are read once at the start, so a key change during a run waits for the next run.
+ */
+import fs from 'node:fs';
+import { updateJsonFile, type JsonObject } from '@talven/safe-files';
+import type { ServiceState } from '../../shared/types';
+import { MODULES } from '../../shared/constants';
+
+export interface ChatKeyReceiver {
+  getStatus(): { state: ServiceState };
+  /** Applies the keys to the running chat service without a restart. */
+  updateKeys(openaiKey: string, claudeKey: string): Promise<void>;
+}
+
+export interface N8nKeyReceiver {
+  getStatus(): { state: ServiceState };
+  stop(): unknown;
+  start(openaiKey: string, claudeKey: string, firstRun?: boolean): Promise<unknown>;
+}
+
+export interface KeySyncDeps {
+  resolveActiveKey(module: string): string;
+  chatRuntime?: () => ChatKeyReceiver | null | undefined;
+  configureCLIs(openaiKey: string, claudeKey: string): Promise<void> | void;
+  openclawConfigPath: string;
+  n8nRuntime?: () => N8nKeyReceiver | null | undefined;
+  /** Where failures go; the backend console by default. */
+  log?: (label: string, error: unknown) => void;
+}
+
+const OPENCLAW_CLAUDE_PROVIDER = 'vantiro-cc';
+const OPENCLAW_OPENAI_PROVIDER = 'vantiro-gpt';
+
+export function createKeySync(deps: KeySyncDeps): () => Promise<void> {
+  const log = deps.log ?? ((label, error) => console.error(label, error));
+  const step = async (label: string, work: () => Promise<unknown> | unknown) => {
+    try {
+      await work();
+    } catch (error) {
+      log(label, error);
+    }
+  };
+
+  return async function syncKeysToAllServices() {
+    const openaiKey = deps.resolveActiveKey(MODULES.CHAT);
+    const claudeKey = deps.resolveActiveKey(MODULES.CLAUDE_CODE);
+
+    const chat = deps.chatRuntime?.();
+    if (chat && chat.getStatus().state === 'healthy') {
+      await step('updateKeys:', () => chat.updateKeys(openaiKey, claudeKey));
+    }
+
+    await step('CLIInstaller.configure:', () => deps.configureCLIs(openaiKey, claudeKey));
+
+    if (fs.existsSync(deps.openclawConfigPath)) {
+      await step('openclaw syncKeys:', () =>
+        setOpenClawProviderKeys(deps.openclawConfigPath, openaiKey, claudeKey),
+      );
+    }
+
+    const n8n = deps.n8nRuntime?.();
+    if (n8n && n8n.getStatus().state === 'healthy') {
+      await step('n8n syncKeys restart:', async () => {
+        await n8n.stop();
+        await n8n.start(openaiKey, claudeKey, false);
+      });
+    }
+  };
+}
+
+/** Sets the two relay providers' keys; every other key of OpenClaw's file stays as it was. */
+function setOpenClawProviderKeys(file: string, openaiKey: string, claudeKey: string): void {
+  updateJsonFile(
+    file,
+    (document) => {
+      const providers = objectAt(objectAt(document, 'models'), 'providers');
+      const claude = objectAt(providers, OPENCLAW_CLAUDE_PROVIDER);
+      const openai = objectAt(providers, OPENCLAW_OPENAI_PROVIDER);
+      if (claude) claude.apiKey = claudeKey;
+      if (openai) openai.apiKey = openaiKey;
+    },
+    { createIfMissing: false },
+  );
+}
+
+function objectAt(parent: JsonObject | undefined, key: string): JsonObject | undefined {
+  const value = parent?.[key];
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonObject)
+    : undefined;
+}

@@ -1,0 +1,60 @@
+import type { ServiceStatus } from '@talven/desktop/shared';
+
+type Listener = (...args: never[]) => void;
+
+/** The event side every runtime offers; Node's EventEmitter fits it. */
+export interface RuntimeEvents<Events extends Record<string, Listener>> {
+  on<E extends keyof Events & string>(event: E, listener: Events[E]): unknown;
+}
+
+export interface ChatRuntime extends RuntimeEvents<{
+  started: (port: number) => void;
+  retrying: (attempt: number) => void;
+  failed: (error: string) => void;
+  stopped: () => void;
+  log: (text: string) => void;
+  installProgress: (text: string) => void;
+}> {
+  isInstalled(): boolean;
+  install?(): Promise<void>;
+  start(openaiKey: string, claudeKey: string): Promise<void>;
+  stop(): Promise<void>;
+  getStatus(): ServiceStatus;
+  updateKeys(openaiKey: string, claudeKey: string): Promise<void>;
+}
+
+export interface ClaudeCodeUIRuntime extends RuntimeEvents<{
+  installProgress: (text: string) => void;
+  status: () => void;
+}> {
+  isInstalled(): boolean;
+  install(): Promise<void>;
+  start(claudeKey: string, openaiKey: string, searchPath: string): Promise<void>;
+  stop(): void;
+  getStatus(): ServiceStatus;
+  getCredentials(): unknown;
+}
+
+export interface N8nRuntime extends RuntimeEvents<{
+  installProgress: (text: string) => void;
+  status: () => void;
+}> {
+  isInstalled(): boolean;
+  install(): Promise<void>;
+  start(openaiKey: string, claudeKey: string, firstRun?: boolean): Promise<void>;
+  stop(): void;
+  getStatus(): ServiceStatus;
+}
+
+export interface Runtimes {
+  chat?: ChatRuntime;
+  claudeCodeUI?: ClaudeCodeUIRuntime;
+  n8n?: N8nRuntime;
+}
+
+/** Creates the three runtimes in order: chat service, Claude Code UI, n8n. Absent until their builds exist. */
+export interface RuntimeFactories {
+  chat?: () => ChatRuntime;
+  claudeCodeUI?: () => ClaudeCodeUIRuntime;
+  n8n?: () => N8nRuntime;
+}

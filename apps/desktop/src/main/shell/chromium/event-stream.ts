@@ -1,0 +1,84 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface EventStreamAddress {
+  url: string;
+}
+
+/**
+ * Pushes events to the app page over one loopback HTTP stream (server-sent events): far cheaper per
+ * event than evaluating a script in the page. Only a client holding the per-launch secret, handed to
+ * the page through the bridge, may open it; one page at a time.
+ */
+export class EventStreamServer {
+  private readonly secret = randomBytes(24).toString('hex');
+  private server: http.Server | undefined;
+  private client: http.ServerResponse | undefined;
+  private port = 0;
+
+  constructor(private readonly pageOrigin: string) {}
+
+  async start(): Promise<void> {
+    const server = http.createServer((request, response) => this.accept(request, response));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    this.port = (server.address() as AddressInfo).port;
+    server.unref();
+    this.server = server;
+  }
+
+  /** The address the page opens; it carries the secret, so only the bridge hands it out. */
+  address(): EventStreamAddress {
+    return { url: `http://127.0.0.1:${this.port}/events?secret=${this.secret}` };
+  }
+
+  get connected(): boolean {
+    return this.client !== undefined && !this.client.writableEnded;
+  }
+
+  /** False when no page is connected; the caller then delivers the event another way. */
+  send(channel: string, payload: unknown): boolean {
+    if (!this.connected) return false;
+    this.client!.write(`data: ${JSON.stringify([channel, payload ?? null])}\n\n`);
+    return true;
+  }
+
+  close(): void {
+    this.client?.end();
+    this.server?.close();
+  }
+
+  private accept(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const allowed =
+      request.method === 'GET' &&
+      url.pathname === '/events' &&
+      sameSecret(url.searchParams.get('secret') ?? '', this.secret) &&
+      request.headers.origin === this.pageOrigin;
+    if (!allowed) {
+      response.writeHead(403).end();
+      return;
+    }
+    this.client?.end();
+    response.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      'access-control-allow-origin': this.pageOrigin,
+    });
+    response.write(': connected\n\n');
+    response.socket?.setNoDelay(true);
+    this.client = response;
+    request.on('close', () => {
+      if (this.client === response) this.client = undefined;
+    });
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

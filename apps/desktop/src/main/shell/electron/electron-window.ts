@@ -1,0 +1,93 @@
+import type { BrowserWindow, WebContents } from 'electron';
+import type { CloseEvent, ConsoleMessage, LoadFailure, PageSource, ShellWindow, Unsubscribe } from '../types';
+
+export class ElectronWindow implements ShellWindow {
+  private readonly guests = new Set<WebContents>();
+
+  constructor(
+    readonly browserWindow: BrowserWindow,
+    private readonly bundleEntry: string,
+  ) {
+    browserWindow.webContents.on('did-attach-webview', (_event, guest) => {
+      this.guests.add(guest);
+      guest.once('destroyed', () => this.guests.delete(guest));
+    });
+  }
+
+  async load(source: PageSource): Promise<void> {
+    if (source.kind === 'url') await this.browserWindow.loadURL(source.url);
+    else await this.browserWindow.loadFile(this.bundleEntry);
+  }
+  show(): void {
+    this.browserWindow.show();
+  }
+  hide(): void {
+    this.browserWindow.hide();
+  }
+  focus(): void {
+    this.browserWindow.focus();
+  }
+  restore(): void {
+    this.browserWindow.restore();
+  }
+  isMinimized(): boolean {
+    return this.browserWindow.isMinimized();
+  }
+  isVisible(): boolean {
+    return this.browserWindow.isVisible();
+  }
+  close(): void {
+    this.browserWindow.close();
+  }
+  send(channel: string, payload: unknown): void {
+    if (!this.browserWindow.isDestroyed()) this.browserWindow.webContents.send(channel, payload);
+  }
+  openDevTools(): void {
+    this.browserWindow.webContents.openDevTools();
+  }
+  async runInEmbeddedPage(urlPrefix: string, script: string): Promise<unknown> {
+    const guest = [...this.guests].find((candidate) => candidate.getURL().startsWith(urlPrefix));
+    if (!guest) throw new Error(`No embedded page at ${urlPrefix}`);
+    return guest.executeJavaScript(script);
+  }
+  onCloseRequested(listener: (event: CloseEvent) => void): Unsubscribe {
+    const handler = (event: { preventDefault(): void }) => listener(event);
+    this.browserWindow.on('close', handler);
+    return () => this.browserWindow.off('close', handler);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    this.browserWindow.on('closed', listener);
+    return () => this.browserWindow.off('closed', listener);
+  }
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe {
+    const contents = this.browserWindow.webContents;
+    const levels = { debug: 0, info: 1, warning: 2, error: 3 } as const;
+    const handler = (details: {
+      message: string;
+      level: keyof typeof levels;
+      lineNumber: number;
+      sourceId: string;
+    }) =>
+      listener({
+        level: levels[details.level] ?? 1,
+        message: details.message,
+        line: details.lineNumber,
+        source: details.sourceId,
+      });
+    contents.on('console-message', handler);
+    return () => contents.off('console-message', handler);
+  }
+  onLoadFailed(listener: (failure: LoadFailure) => void): Unsubscribe {
+    const contents = this.browserWindow.webContents;
+    const handler = (_event: unknown, code: number, description: string, url: string) =>
+      listener({ code, description, url });
+    contents.on('did-fail-load', handler);
+    return () => contents.off('did-fail-load', handler);
+  }
+  onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
+    const contents = this.browserWindow.webContents;
+    const handler = (_event: unknown, details: object) => listener({ ...details });
+    contents.on('render-process-gone', handler);
+    return () => contents.off('render-process-gone', handler);
+  }
+}

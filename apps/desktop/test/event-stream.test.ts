@@ -1,0 +1,50 @@
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EventStreamServer } from '../src/main/shell/chromium/event-stream';
+
+const ORIGIN = 'http://talven.localhost';
+let server: EventStreamServer;
+
+afterEach(() => server?.close());
+
+function open(
+  url: string,
+  origin: string,
+): Promise<{ status: number; body: () => string; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { origin } }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      resolve({ status: response.statusCode ?? 0, body: () => body, close: () => request.destroy() });
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('event stream', () => {
+  it('streams events to the page that holds the secret', async () => {
+    server = new EventStreamServer(ORIGIN);
+    await server.start();
+    expect(server.send('terminal:output', { id: 't', data: 'x' })).toBe(false);
+    const client = await open(server.address().url, ORIGIN);
+    expect(client.status).toBe(200);
+    expect(server.send('terminal:output', { id: 't', data: 'hi\n' })).toBe(true);
+    await expect
+      .poll(() => client.body())
+      .toContain('data: ["terminal:output",{"id":"t","data":"hi\\n"}]\n\n');
+    client.close();
+    await expect.poll(() => server.connected).toBe(false);
+  });
+
+  it.each([
+    ['a wrong secret', (url: string) => url.replace(/secret=\w+/, 'secret=guess'), ORIGIN],
+    ['no secret', (url: string) => url.replace(/\?.*/, ''), ORIGIN],
+    ['another origin', (url: string) => url, 'http://127.0.0.1:3080'],
+  ])('refuses %s', async (_case, change, origin) => {
+    server = new EventStreamServer(ORIGIN);
+    await server.start();
+    const client = await open(change(server.address().url), origin);
+    expect(client.status).toBe(403);
+    expect(server.connected).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { IPC_CHANNELS, type OperationName } from '@talven/desktop/shared';
+import type { FakeWindow } from '../src/main/shell/fake';
+import { createHarness, settle } from './support/backend-harness';
+
+async function running(options: Parameters<typeof createHarness>[0] = {}) {
+  const harness = createHarness(options);
+  await harness.backend.load();
+  harness.shell.emitReady();
+  await harness.backend.startUpDone;
+  harness.journal.length = 0;
+  const window = harness.shell.windows[0] as FakeWindow;
+  const invoke = (name: OperationName, ...args: unknown[]) =>
+    harness.shell.invoke(IPC_CHANNELS[name], ...args);
+  return { ...harness, window, invoke };
+}
+
+describe('bridge handlers', () => {
+  it('registers every operation of the catalogue', async () => {
+    const { shell } = await running();
+    const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
+    // The listed operations plus the terminals' flow-control acknowledgement.
+    expect(operations).toHaveLength(54);
+    for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
+  });
+
+  it('validateKey answers by module', async () => {
+    const { invoke } = await running();
+    expect(await invoke('validateKey', 'settings', 'sk')).toEqual({
+      valid: false,
+      error: 'Unknown module',
+      errorType: 'invalid-key',
+    });
+    expect(await invoke('validateKey', 'chat', ' \n ')).toEqual({
+      valid: false,
+      error: 'Key cannot be empty',
+      errorType: 'invalid-key',
+    });
+    expect(await invoke('validateKey', 'claude-code', 'sk')).toEqual({ valid: true });
+  });
+
+  it('key changes push the key-store event and propagate after add and set-active only', async () => {
+    const { invoke, window, journal } = await running();
+    const key = (await invoke('addKey', { module: 'chat', name: 'a', key: 'sk-1' })) as { id: string };
+    await invoke('setActiveKey', 'key_unknown');
+    await invoke('removeKey', key.id);
+    await settle();
+    expect(window.sent.filter((event) => event.channel === IPC_CHANNELS.onKeyStoreUpdate)).toHaveLength(3);
+    expect(journal.filter((entry) => entry === 'syncKeys')).toHaveLength(2);
+  });
+
+  it('a failing propagation is logged and never reaches the page', async () => {
+    const { invoke, consoleLines } = await running({
+      overrides: {
+        services: {
+          syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
+          checkForUpdates: async () => null,
+        },
+      },
+    });
+    await expect(invoke('addKey', { module: 'chat', name: 'a', key: 'k' })).resolves.toMatchObject({
+      key: 'k',
+    });
+    await settle();
+    expect(consoleLines).toContain('error syncKeys after add: disk full');
+  });
+
+  it('startService fails without a chat runtime and passes the active keys otherwise', async () => {
+    const absent = await running({ withRuntimes: false });
+    await expect(absent.invoke('startService')).rejects.toThrow('Service not initialized');
+    const present = await running();
+    await present.invoke('startService');
+    expect(present.journal).toEqual(['chat.start(,)']);
+  });
+
+  it('a failed n8n install is logged to n8n-install.log, pushed twice and raised', async () => {
+    const { invoke, n8n, window, shell } = await running();
+    n8n.installFailure = new Error('npx exited with 1');
+    await expect(invoke('n8nInstall')).rejects.toThrow('npx exited with 1');
+    const log = fs.readFileSync(path.join(shell.paths.userData, 'n8n-install.log'), 'utf8');
+    expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] npx exited with 1\n$/);
+    expect(window.sent).toEqual([
+      { channel: IPC_CHANNELS.onN8nInstallProgress, payload: 'ERROR: npx exited with 1' },
+      { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'failed', error: 'npx exited with 1' } },
+    ]);
+  });
+
+  it('a failed n8n start completes and reports only through the status event', async () => {
+    const { invoke, n8n, window, journal } = await running();
+    n8n.startFailure = new Error('port 5678 busy');
+    await expect(invoke('n8nStart')).resolves.toBeUndefined();
+    expect(journal).toEqual(['n8n.start(,,false)']);
+    expect(window.sent).toEqual([
+      { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'failed', error: 'port 5678 busy' } },
+    ]);
+  });
+
+  it('Claude Code UI starts with the Claude key first and the search path', async () => {
+    const { invoke, journal } = await running();
+    await invoke('claudecodeUIStart');
+    expect(journal).toEqual(['ccui.start(,,true)']);
+  });
+
+  it('install operations need a window and take turns', async () => {
+    const { invoke, backend } = await running();
+    let finishInstall!: () => void;
+    const running1 = backend.installLock.run(() => new Promise<void>((resolve) => (finishInstall = resolve)));
+    await expect(invoke('installCLIs')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
+    await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
+    finishInstall();
+    await running1;
+    await expect(invoke('installOpenClaw')).resolves.toBeUndefined();
+    backend.isQuitting = true;
+    backend.mainWindow!.close();
+    await expect(invoke('installOpenClaw')).rejects.toThrow('No window');
+  });
+
+  it('host services: directory chooser, clipboard, version and only web addresses opened', async () => {
+    const { invoke, shell } = await running();
+    expect(await invoke('openDirectory')).toBeNull();
+    shell.directoryChoice = '/work/project';
+    expect(await invoke('openDirectory')).toBe('/work/project');
+    await invoke('writeClipboard', 'copied');
+    expect(await invoke('readClipboard')).toBe('copied');
+    expect(await invoke('getAppVersion')).toBe('0.1.0');
+    await invoke('openExternal', 'https://relay.example/account');
+    await expect(invoke('openExternal', 'file:///etc/passwd')).rejects.toThrow('Only web addresses');
+    expect(shell.opened).toEqual(['https://relay.example/account']);
+  });
+});

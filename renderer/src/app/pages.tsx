@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import type { PageId } from '@talven/desktop/shared';
+import { ComingPage } from '../screens/coming/ComingPage';
+import { SettingsPage } from '../screens/settings/SettingsPage';
+import type { Translator } from '../i18n';
+
+export interface PageContext {
+  /** True while this page is the one shown. */
+  visible: boolean;
+  navigate: (page: PageId) => void;
+  t: Translator;
+}
+
+/** What each sidebar entry shows. Every page is created once and then only hidden and shown. */
+export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
+  chat: ({ t }) => <ComingPage title={t('chat')} icon="💬" />,
+  codex: () => <ComingPage title="Codex" icon="⚡" />,
+  'claude-code': () => <ComingPage title="Claude Code" icon="🤖" />,
+  claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
+  openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
+  n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
+  components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
+  settings: () => <SettingsPage />,
+};

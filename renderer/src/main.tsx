@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import './ui';
+import { AppRoot } from './app/AppRoot';
+import { startTheme } from './app/theme';
+
+window.addEventListener('error', (event) => {
+  const where = [event.filename, event.lineno].join(':');
+  console.error(
+    'GLOBAL ERROR:',
+    event.message,
+    'at',
+    where,
+    event.error instanceof Error ? (event.error.stack ?? '') : '',
+  );
+});
+
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('UNHANDLED REJECTION:', event.reason);
+});
+
+function mount(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('Root element not found');
+  startTheme();
+  createRoot(root).render(<AppRoot />);
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', mount, { once: true });
+} else {
+  mount();
+}

@@ -1,0 +1,74 @@
+import type { ApiKey } from '@talven/desktop/shared';
+import { trackLanguage } from '../../i18n';
+import { Badge, Button, Card } from '../../ui';
+import { maskKey } from './key-mask';
+import { KEY_MODULES, type KeyModule } from './key-modules';
+
+interface KeysSectionProps {
+  keys: Record<KeyModule, ApiKey[]>;
+  revealed: ReadonlySet<string>;
+  onToggleReveal: (id: string) => void;
+  onActivate: (id: string) => void;
+  onRemove: (id: string) => void;
+  onOpenAdd: (module: KeyModule) => void;
+}
+
+export function KeysSection({
+  keys,
+  revealed,
+  onToggleReveal,
+  onActivate,
+  onRemove,
+  onOpenAdd,
+}: KeysSectionProps) {
+  const { t } = trackLanguage();
+  return (
+    <div className="settings-section">
+      <h2 className="settings-section-title">{t('accountKeys')}</h2>
+      {KEY_MODULES.map(({ module, label, icon }) => (
+        <Card key={module} className="key-block" data-module={module}>
+          <h3 className="key-block-title">
+            <span aria-hidden>{icon}</span> {label}
+          </h3>
+          {keys[module].length === 0 ? (
+            <p className="key-empty">
+              <span aria-hidden>🔑</span> {t('noKeys') + ' ' + label}
+            </p>
+          ) : (
+            <ul className="key-rows">
+              {keys[module].map((key) => (
+                <li key={key.id} className="key-row" data-key-id={key.id}>
+                  <div className="key-row-text">
+                    <div className="key-row-name">
+                      <span className="key-row-label" title={key.name}>
+                        {key.name}
+                      </span>
+                      {key.isActive && <Badge tone="success">{t('active')}</Badge>}
+                    </div>
+                    <code className="key-row-value">{maskKey(key.key, revealed.has(key.id))}</code>
+                  </div>
+                  <div className="key-row-actions">
+                    <Button size="small" onClick={() => onToggleReveal(key.id)}>
+                      {'👁️ ' + t(revealed.has(key.id) ? 'hide' : 'show')}
+                    </Button>
+                    {!key.isActive && (
+                      <Button size="small" onClick={() => onActivate(key.id)}>
+                        {t('activate')}
+                      </Button>
+                    )}
+                    <Button size="small" variant="danger" onClick={() => onRemove(key.id)}>
+                      {t('remove')}
+                    </Button>
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          <Button className="key-add" onClick={() => onOpenAdd(module)}>
+            {'+ ' + t('addKey')}
+          </Button>
+        </Card>
+      ))}
+    </div>
+  );
+}

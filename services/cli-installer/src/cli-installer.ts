@@ -1,0 +1,42 @@
+import { configure } from './configure';
+import { ensureNode } from './ensure-node';
+import { getStatus, install, installWithFallback } from './install';
+import type {
+  CLIInstallTarget,
+  CLIStatus,
+  InstallerContext,
+  LineCallback,
+  ProgressSend,
+  ProgressSink,
+} from './context';
+
+/** The installer's operations; each is told about the machine through its context. */
+export class CLIInstaller {
+  static ensureNode(ctx: InstallerContext, send: ProgressSend): Promise<void> {
+    return ensureNode(ctx, send);
+  }
+
+  static getStatus(ctx: InstallerContext): Promise<CLIStatus> {
+    return getStatus(ctx);
+  }
+
+  static install(
+    ctx: InstallerContext,
+    progress: ProgressSink,
+    target: CLIInstallTarget = 'all',
+  ): Promise<void> {
+    return install(ctx, progress, target);
+  }
+
+  static installWithFallback(ctx: InstallerContext, pkg: string, onData: LineCallback): Promise<void> {
+    return installWithFallback(ctx, pkg, onData);
+  }
+
+  static async configure(
+    ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>,
+    openaiKey: string,
+    claudeKey: string,
+  ): Promise<void> {
+    configure(ctx, openaiKey, claudeKey);
+  }
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { findHomebrew, refreshNodePath, systemPath, waitForNode, which } from './command-env';
+import { downloadVerified } from './download';
+import { runCmd } from './run-cmd';
+import type { InstallerContext, ProgressSend } from './context';
+
+const STAGE = 'installing-node';
+
+/** Makes sure Node.js is present, installing it on macOS or Windows; every message has the stage "installing-node". */
+export async function ensureNode(ctx: InstallerContext, send: ProgressSend): Promise<void> {
+  const say = (message: string) => send(STAGE, message);
+  if (await which(ctx, 'node')) {
+    say('Node.js 已安装，跳过。');
+    return;
+  }
+  say('Node.js 未安装，开始安装...');
+  if (ctx.platform === 'darwin') {
+    const brew = findHomebrew(ctx);
+    if (brew) await installWithHomebrew(ctx, brew, say);
+    else await installWithNvm(ctx, say);
+  } else if (ctx.platform === 'win32') {
+    await installWindowsPackage(ctx, say);
+  } else {
+    throw new Error('此系统不支持自动安装 Node.js，请用系统的包管理器安装 Node.js 22 后重试');
+  }
+  say('Node.js 安装完成。');
+}
+
+async function installWithHomebrew(ctx: InstallerContext, brew: string, say: (message: string) => void) {
+  say('使用 Homebrew 安装 Node.js 22...');
+  await runCmd(ctx, brew, ['install', 'node@22'], {}, say);
+  // node@22 is keg-only; linking puts it on the usual search path. Already linked is fine too.
+  await runCmd(ctx, brew, ['link', '--overwrite', 'node@22']).catch(() => undefined);
+}
+
+async function installWithNvm(ctx: InstallerContext, say: (message: string) => void) {
+  say('通过 nvm 安装 Node.js 22...');
+  const script = path.join(ctx.tempDir, 'nvm-install.sh');
+  await downloadVerified(ctx.downloads.nvmInstallScript, script);
+  try {
+    const command = [
+      `bash ${shellQuote(script)}`,
+      'export NVM_DIR="$HOME/.nvm"',
+      '[ -s "$NVM_DIR/nvm.sh" ]',
+      '. "$NVM_DIR/nvm.sh"',
+      'nvm install 22',
+    ].join(' && ');
+    await runCmd(ctx, systemPath(ctx, '/bin/bash'), ['-c', command], { shell: false }, say);
+  } finally {
+    fs.rmSync(script, { force: true });
+  }
+  refreshNodePath(ctx);
+}
+
+async function installWindowsPackage(ctx: InstallerContext, say: (message: string) => void) {
+  const msi = path.join(ctx.tempDir, 'node-installer.msi');
+  let downloaded = false;
+  for (const source of ctx.downloads.nodeWindowsInstaller[ctx.arch]) {
+    say(`从 ${new URL(source.url).hostname} 下载 Node.js...`);
+    try {
+      await downloadVerified(source, msi);
+      downloaded = true;
+      break;
+    } catch (error) {
+      say(`下载失败，尝试备用源... (${errorText(error)})`);
+    }
+  }
+  if (!downloaded) throw new Error('所有 Node.js 下载源均失败');
+  say('正在静默安装 Node.js（为所有用户）...');
+  try {
+    await runCmd(ctx, 'msiexec', ['/i', msi, '/quiet', '/norestart', 'ALLUSERS=1', 'ADDLOCAL=ALL'], {
+      shell: false,
+    });
+  } finally {
+    fs.rmSync(msi, { force: true });
+  }
+  refreshNodePath(ctx);
+  say('等待 Node.js 就绪...');
+  if (!(await waitForNode(ctx))) throw new Error('Node.js 安装后仍无法找到，请重启后重试');
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}

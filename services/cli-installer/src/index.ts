@@ -1,0 +1,8 @@
+export { CLIInstaller } from './cli-installer';
+export { getFullEnv, which, refreshNodePath, waitForNode } from './command-env';
+export { runCmd, type RunOptions } from './run-cmd';
+export { downloadFile, downloadVerified } from './download';
+export { configuredNpmRegistry, resolveNpmRegistries } from './npm-registries';
+export { CODEX_PACKAGE, CLAUDE_PACKAGE } from './install';
+export { codexAuthFile, codexConfigFile, claudeConfigFile, writeCodexAuth } from './configure';
+export type * from './context';

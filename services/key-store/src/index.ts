@@ -1,0 +1,8 @@
+export {
+  KeyStoreService,
+  resolveActiveKey,
+  KEY_STORE_NAME,
+  type KeyStoreLocation,
+} from './key-store-service';
+export { KeyValidationService } from './key-validation-service';
+export { createRecordId } from './record-id';

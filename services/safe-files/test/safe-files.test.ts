@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { UnparsableFileError, updateJsonFile, writeFileAtomic } from '../src';
+
+const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'talven-files-'));
+
+describe('writeFileAtomic', () => {
+  it('creates with the given mode, keeps an existing mode and leaves no temporary file', () => {
+    const folder = dir();
+    const file = path.join(folder, 'auth.json');
+    writeFileAtomic(file, 'one', { mode: 0o600 });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.chmodSync(file, 0o640);
+    writeFileAtomic(file, 'two', { mode: 0o600 });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o640);
+    expect(fs.readFileSync(file, 'utf8')).toBe('two');
+    expect(fs.readdirSync(folder)).toEqual(['auth.json']);
+  });
+
+  it('leaves the old content and no temporary file when the write fails', () => {
+    const folder = dir();
+    const file = path.join(folder, 'target');
+    fs.mkdirSync(file); // renaming a file over a directory fails
+    expect(() => writeFileAtomic(file, 'new')).toThrow();
+    expect(fs.readdirSync(folder)).toEqual(['target']);
+  });
+});
+
+describe('updateJsonFile', () => {
+  it('changes only what the edit changes and keeps the order of the other keys', () => {
+    const file = path.join(dir(), 'tool.json');
+    fs.writeFileSync(file, '{"z":1,"env":{"KEEP":"x","A":"old"},"a":[1,2]}');
+    updateJsonFile(file, (document) => {
+      (document.env as Record<string, string>).A = 'new';
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      JSON.stringify({ z: 1, env: { KEEP: 'x', A: 'new' }, a: [1, 2] }, null, 2) + '\n',
+    );
+  });
+
+  it('never replaces a file that does not parse', () => {
+    const file = path.join(dir(), 'tool.json');
+    fs.writeFileSync(file, '{"half":');
+    expect(() => updateJsonFile(file, () => undefined)).toThrow(UnparsableFileError);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"half":');
+  });
+});
