@@ -17,7 +17,12 @@ export function findCodexSessionId(screen: string): string | undefined {
 /** Claude Code's risk prompt of the permission-skipping modes; cursor-down selects "Yes, I accept". */
 export const RISK_PROMPT_TEXT = 'I accept';
 
+/** Heading of Codex's "/status" panel, whose tabs are Overview, Configuration and Session. */
+export const CODEX_STATUS_PANEL_TEXT = 'Session status';
+
 export const CURSOR_DOWN = '\x1b[B';
+export const CURSOR_RIGHT = '\x1b[C';
+export const ESCAPE = '\x1b';
 export const ENTER = '\r';
 
 export interface ScreenAnswer {

@@ -17,9 +17,20 @@ export class OutputBatcher {
   push(chunk: string): void {
     this.buffer += chunk;
     if (this.timer) return;
+    this.deliverWhenDue();
+  }
+
+  private deliverWhenDue(): void {
     const wait = this.lastDeliveryAt + this.intervalMs - performance.now();
-    if (wait <= 0) this.flush();
-    else this.timer = setTimeout(() => this.flush(), wait);
+    if (wait <= 0) {
+      this.flush();
+      return;
+    }
+    // Timers may fire up to a millisecond early; check again rather than deliver before the interval.
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.deliverWhenDue();
+    }, Math.ceil(wait));
   }
 
   /** Delivers what is gathered now; a pending delivery is cancelled. */

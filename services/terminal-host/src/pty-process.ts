@@ -15,9 +15,11 @@ export interface FlowControlLimits {
   lowWatermark: number;
 }
 
+// One event per 16 ms carries at most about the high watermark, so it also bounds throughput:
+// 1 MiB per 16 ms is about 60 MiB/s, above what a terminal widget parses.
 export const DEFAULT_FLOW_CONTROL: FlowControlLimits = {
-  highWatermark: 512 * 1024,
-  lowWatermark: 128 * 1024,
+  highWatermark: 1024 * 1024,
+  lowWatermark: 256 * 1024,
 };
 
 const TERMINAL_TYPE = 'xterm-color';
@@ -136,13 +138,12 @@ export class PtyProcess {
    * the pty open.
    */
   private readToTheEndBeforeClosing(): void {
-    const socket = (
-      this.pty as unknown as { _socket?: { destroy: (...args: unknown[]) => unknown; destroyed?: boolean } }
-    )._socket;
+    const socket = (this.pty as unknown as { _socket?: ClosableSocket })._socket;
     if (!socket) return;
     const destroy = socket.destroy.bind(socket);
     socket.destroy = (...args: unknown[]) => {
-      if (this.childGone || socket.destroyed) return destroy(...args);
+      // After the end of the stream everything has been read; the stream closes itself then.
+      if (this.childGone || socket.destroyed || socket.readableEnded) return destroy(...args);
       this.childGone = true;
       if (this.paused) this.resumeReading();
       const giveUpAt = Date.now() + FINAL_READ_MS;
@@ -164,6 +165,12 @@ export class PtyProcess {
     clearTimeout(this.killFallback);
     this.events.onExit(exitCode);
   }
+}
+
+interface ClosableSocket {
+  destroy: (...args: unknown[]) => unknown;
+  destroyed?: boolean;
+  readableEnded?: boolean;
 }
 
 function isTerminalSize(value: number): boolean {

@@ -5,8 +5,11 @@ import type { TerminalExit, TerminalOutput } from '@talven/desktop/shared';
 import { writeJsonFileAtomic } from '@talven/safe-files';
 import {
   CLAUDE_FIRST_SCREENS,
+  CODEX_STATUS_PANEL_TEXT,
   CURSOR_DOWN,
+  CURSOR_RIGHT,
   ENTER,
+  ESCAPE,
   RISK_PROMPT_TEXT,
   findCodexSessionId,
 } from './cli-screens';
@@ -78,6 +81,8 @@ const KEY_GAP_MS = 100;
 const NEW_SESSION_ENTERS_MS = [1000, 2000];
 const CODEX_STATUS_AT_MS = 3000;
 const CODEX_STATUS_ENTER_AT_MS = 3500;
+/** How long the "/status" panel may stay open while its Session tab is looked for. */
+const CODEX_STATUS_PANEL_MS = 1500;
 
 /**
  * The backend's table of live pseudo-terminals: project terminals that run a coding CLI in a project's
@@ -245,6 +250,7 @@ class ProjectTerminalBehaviour {
   private riskPromptAnswered = false;
   private readonly sessionScan = new ScanBuffer();
   private sessionIdFound = false;
+  private statusPanel: 'unseen' | 'open' | 'closed' = 'unseen';
   private readonly screenScan = new ScanBuffer();
   private readonly unansweredScreens = [...CLAUDE_FIRST_SCREENS];
 
@@ -264,36 +270,61 @@ class ProjectTerminalBehaviour {
     if (module === 'codex') {
       for (const at of NEW_SESSION_ENTERS_MS) this.typeLater(at, ENTER);
       if (projectId) {
-        this.typeLater(CODEX_STATUS_AT_MS, `/status${ENTER}`);
-        this.typeLater(CODEX_STATUS_ENTER_AT_MS, ENTER);
+        // Codex takes an Enter that comes with other text as part of a paste: the later one runs "/status".
+        this.typeLater(CODEX_STATUS_AT_MS, `/status${ENTER}`, () => !this.sessionIdFound);
+        this.typeLater(CODEX_STATUS_ENTER_AT_MS, ENTER, () => !this.sessionIdFound);
       }
     }
   }
 
   private output(chunk: string): void {
     this.batcher.push(chunk);
-    const { module, projectId, newSession } = this.context;
-    const elapsed = Date.now() - this.context.startedAt;
-    const needsScreen =
-      (module === 'claude-code' && (!this.riskPromptAnswered || newSession)) ||
-      (module === 'codex' && projectId !== undefined && !this.sessionIdFound);
-    if (!needsScreen) return;
-    const screen = screenText(chunk);
-
-    if (module === 'claude-code') {
-      if (!this.riskPromptAnswered && elapsed < RISK_PROMPT_WINDOW_MS && screen.includes(RISK_PROMPT_TEXT)) {
-        this.riskPromptAnswered = true;
-        this.typeLater(0, CURSOR_DOWN);
-        this.typeLater(KEY_GAP_MS, ENTER);
-      }
-      if (newSession && elapsed < FIRST_SCREENS_WINDOW_MS) this.answerFirstScreens(screen);
+    const { module, projectId, newSession, startedAt } = this.context;
+    const elapsed = Date.now() - startedAt;
+    if (module === 'codex') {
+      if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screenText(chunk), newSession);
       return;
     }
-    const sessionId = findCodexSessionId(this.sessionScan.append(screen));
-    if (sessionId && projectId) {
+    const watchRiskPrompt = !this.riskPromptAnswered && elapsed < RISK_PROMPT_WINDOW_MS;
+    const watchFirstScreens =
+      newSession && elapsed < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
+    if (!watchRiskPrompt && !watchFirstScreens) return;
+    const screen = screenText(chunk);
+    if (watchRiskPrompt && screen.includes(RISK_PROMPT_TEXT)) {
+      this.riskPromptAnswered = true;
+      this.typeLater(0, CURSOR_DOWN);
+      this.typeLater(KEY_GAP_MS, ENTER);
+    }
+    if (watchFirstScreens) this.answerFirstScreens(screen);
+  }
+
+  /**
+   * Codex shows its session id on the third tab of the "/status" panel: once the panel opens, step to
+   * that tab, and close the panel when the id is read (or after a while), leaving the prompt as it was.
+   */
+  private watchCodexSession(projectId: string, screen: string, newSession: boolean): void {
+    const recent = this.sessionScan.append(screen);
+    const sessionId = findCodexSessionId(recent);
+    if (sessionId) {
       this.sessionIdFound = true;
       this.recordSessionId(projectId, sessionId);
+      if (this.statusPanel === 'open') this.closeStatusPanel(SCREEN_ANSWER_DELAY_MS);
+      return;
     }
+    if (newSession && this.statusPanel === 'unseen' && recent.includes(CODEX_STATUS_PANEL_TEXT)) {
+      this.statusPanel = 'open';
+      this.typeLater(SCREEN_ANSWER_DELAY_MS, CURSOR_RIGHT);
+      this.typeLater(SCREEN_ANSWER_DELAY_MS + KEY_GAP_MS, CURSOR_RIGHT);
+      this.closeStatusPanel(CODEX_STATUS_PANEL_MS);
+    }
+  }
+
+  private closeStatusPanel(delayMs: number): void {
+    this.typeLater(delayMs, ESCAPE, () => {
+      if (this.statusPanel !== 'open') return false;
+      this.statusPanel = 'closed';
+      return true;
+    });
   }
 
   private answerFirstScreens(screen: string): void {
@@ -335,11 +366,11 @@ class ProjectTerminalBehaviour {
     }
   }
 
-  /** Typed on the user's behalf while the terminal still runs; dropped once it has ended. */
-  private typeLater(delayMs: number, keys: string): void {
+  /** Typed on the user's behalf while the terminal still runs (and `when` holds); dropped once it has ended. */
+  private typeLater(delayMs: number, keys: string, when: () => boolean = () => true): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.process.write(keys);
+      if (when()) this.process.write(keys);
     }, delayMs);
     this.timers.add(timer);
   }

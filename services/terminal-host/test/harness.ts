@@ -26,6 +26,8 @@ export interface HarnessOptions {
   /** Steps the stand-in CLIs play: [ms after start, text], text null to exit. */
   steps?: [number, string | null][];
   exitCode?: number;
+  /** Replies of the stand-in CLIs: [exact input, its nth arrival, text written then]. */
+  replies?: [string, number, string][];
   /** Which fixture plays the CLIs. */
   cli?: 'stand-in-cli.cjs' | 'flood.cjs';
   env?: Record<string, string>;
@@ -72,6 +74,7 @@ export class HostHarness {
         HOME: this.home,
         STANDIN_STEPS: JSON.stringify(options.steps ?? []),
         STANDIN_EXIT_CODE: String(options.exitCode ?? 0),
+        STANDIN_REPLIES: JSON.stringify(options.replies ?? []),
         ...options.env,
       },
       loginShell: '/bin/sh',

@@ -42,6 +42,19 @@ describe.concurrent('project terminals', () => {
     expect(fs.statSync(codexKeyFile).mode & 0o777).toBe(0o600);
   });
 
+  it("steps to the Session tab of Codex's status panel, reads the id there and closes the panel", async () => {
+    const h = harness({
+      replies: [
+        ['\r', 3, '\x1b[2J>_ Session status v0.177.3\r\n  Overview   Configuration   Session\r\n'],
+        ['\x1b[C', 2, `Collaboration mode: Default\r\n\x1b[3GSession:\x1b[15G${CODEX_ID}\r\n`],
+      ],
+    });
+    const id = h.host.createTerminal('codex', h.projectDir, 'normal', null, 'proj_a');
+    await h.waitFor(() => h.typed(id).length === 7, 6000);
+    expect(h.typed(id)).toEqual(['\r', '\r', '/status\r', '\r', '\x1b[C', '\x1b[C', '\x1b']);
+    expect(h.sessions().map((entry) => entry.sessionId)).toEqual([CODEX_ID]);
+  });
+
   it.each([
     [
       '"Session:" and an upper-case id in separate chunks',
