@@ -30,7 +30,7 @@ test('the page calls operations, receives events, and keys survive a restart', a
   expect(result.stored).toMatchObject({ module: 'chat', key: ' sk-e2e ', isActive: true });
   expect(result.events).toEqual([null, 'second subscriber']);
   expect(result.failure).toContain('Service not initialized');
-  expect(result.environment?.relayBaseUrl).toMatch(/^https?:\/\//);
+  expect(result.environment.relayBaseUrl).toMatch(/^https?:\/\//);
 
   app = await app.restart();
   const keys = await app.page.evaluate(() => window.desktopApi.listKeys('chat'));

@@ -4,7 +4,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CLIStatus, DesktopApi, NewProject, Project } from '@talven/desktop/shared';
 import type { TerminalWorkspace as TerminalWorkspaceType } from '../src/screens/terminal/TerminalWorkspace';
-import type { TerminalEntry, TerminalRegistry as RegistryType } from '../src/screens/terminal/terminal-registry';
+import type {
+  TerminalEntry,
+  TerminalRegistry as RegistryType,
+} from '../src/screens/terminal/terminal-registry';
 
 const READY: CLIStatus = {
   nodeInstalled: true,
@@ -123,17 +126,39 @@ describe('TerminalWorkspace', () => {
 
   it('routes install progress: "claude" only to the Claude Code page, no module to both', async () => {
     await show(['codex', 'claude-code']);
-    await act(async () => bridge.state.answerStatus({ ...READY, claudeInstalled: false, codexInstalled: false }));
-    bridge.emit('onInstallProgress', { stage: 'installing-claude', message: 'claude line', module: 'claude' });
+    await act(async () =>
+      bridge.state.answerStatus({ ...READY, claudeInstalled: false, codexInstalled: false }),
+    );
+    bridge.emit('onInstallProgress', {
+      stage: 'installing-claude',
+      message: 'claude line',
+      module: 'claude',
+    });
     bridge.emit('onInstallProgress', { stage: 'installing-node', message: 'shared line' });
-    expect(section('claude-code').querySelector('[role="log"]')!.textContent).toBe('claude line\nshared line');
+    expect(section('claude-code').querySelector('[role="log"]')!.textContent).toBe(
+      'claude line\nshared line',
+    );
     expect(section('codex').querySelector('[role="log"]')!.textContent).toBe('shared line');
   });
 
   it('labels a card by its launch mode, and shows an unknown mode as it is stored, without a description', async () => {
     bridge.state.projects = [
-      { id: 'proj_1', name: 'api', directory: '/srv/api', module: 'codex', launchMode: 'yolo', createdAt: '' },
-      { id: 'proj_2', name: 'web', directory: '/srv/web', module: 'codex', launchMode: 'turbo', createdAt: '' },
+      {
+        id: 'proj_1',
+        name: 'api',
+        directory: '/srv/api',
+        module: 'codex',
+        launchMode: 'yolo',
+        createdAt: '',
+      },
+      {
+        id: 'proj_2',
+        name: 'web',
+        directory: '/srv/web',
+        module: 'codex',
+        launchMode: 'turbo',
+        createdAt: '',
+      },
     ];
     await show(['codex']);
     const badges = [...section('codex').querySelectorAll<HTMLElement>('.project-mode')];
@@ -145,7 +170,14 @@ describe('TerminalWorkspace', () => {
 
   it('keeps the project when saving its edit fails', async () => {
     bridge.state.projects = [
-      { id: 'proj_1', name: 'api', directory: '/srv/api', module: 'codex', launchMode: 'normal', createdAt: '' },
+      {
+        id: 'proj_1',
+        name: 'api',
+        directory: '/srv/api',
+        module: 'codex',
+        launchMode: 'normal',
+        createdAt: '',
+      },
     ];
     bridge.state.failSave = true;
     await show(['codex']);
