@@ -22,6 +22,12 @@ function tabs(page: Page, pageId: string) {
   return slot(page, pageId).locator('.terminal-tab-label');
 }
 
+/** Columns of the last size change the program saw. */
+async function lastColumns(page: Page): Promise<number> {
+  const sizes = [...((await visiblePane(page).textContent()) ?? '').matchAll(/SIZE (\d+)x\d+/g)];
+  return Number(sizes.at(-1)?.[1] ?? 0);
+}
+
 async function typeLine(page: Page, text: string) {
   await page.keyboard.type(text);
   await page.keyboard.press('Enter');
@@ -127,10 +133,19 @@ test('Claude Code tabs: the last tab takes over, a page switch keeps the termina
   await visibleScreen(page).click();
   await typeLine(page, 'before');
   await expect(pane).toContainText('LINE before');
+  // The program follows the pane's size: fitted on opening, on a resize, and on coming back to a
+  // page that was resized while hidden.
+  await expect.poll(() => lastColumns(page)).toBeGreaterThan(80);
+  const wide = await lastColumns(page);
   await page.locator('.sidebar-entry[data-page="settings"]').click();
   await expect(claude).toBeHidden();
+  const viewport = page.viewportSize() ?? { width: 1200, height: 800 };
+  await page.setViewportSize({ width: viewport.width - 240, height: viewport.height });
   await page.locator('.sidebar-entry[data-page="claude-code"]').click();
   await expect(pane).toContainText('LINE before');
+  await expect.poll(() => lastColumns(page)).toBeLessThan(wide);
+  await page.setViewportSize(viewport);
+  await expect.poll(() => lastColumns(page)).toBe(wide);
   await visibleScreen(page).click();
   await typeLine(page, 'after');
   await expect(pane).toContainText('LINE after');
