@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Stands in for a fast CLI: Ctrl+] streams BENCH_FLOOD_FILE and then an end mark; any other key
+// Stands in for a fast CLI: Ctrl+] has cat print BENCH_FLOOD_FILE, then an end mark follows; any other key
 // is answered with a numbered echo mark.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain script that node runs as it is
-const fs = require('node:fs');
+const { spawn } = require('node:child_process');
 
 process.stdin.setRawMode(true);
 process.stdout.write('BENCH READY\r\n');
@@ -15,8 +15,8 @@ process.stdin.on('data', (data) => {
   }
 });
 
+// cat writes straight into the terminal, as fast as a program can.
 function flood(run) {
-  const stream = fs.createReadStream(process.env.BENCH_FLOOD_FILE, { highWaterMark: 64 * 1024 });
-  stream.pipe(process.stdout, { end: false });
-  stream.on('end', () => process.stdout.write(`\r\n<END${run}>\r\n`));
+  const cat = spawn('cat', [process.env.BENCH_FLOOD_FILE], { stdio: ['ignore', 'inherit', 'inherit'] });
+  cat.on('exit', () => process.stdout.write(`\r\n<END${run}>\r\n`));
 }

@@ -136,7 +136,13 @@ async function measureBareWidget(page: Page, text: string) {
       fit.fit();
       const done = window.benchMarkShown('#bench-bare .xterm-rows', '<BARE-END>');
       const startedAt = performance.now();
-      for (const chunk of window.benchChunks) terminal.write(chunk);
+      // xterm.js drops writes beyond 50 MB of backlog, so the backlog is kept near a few MiB.
+      let parsed = Promise.resolve();
+      for (const [index, chunk] of window.benchChunks.entries()) {
+        if (index % 32 === 0) await parsed;
+        if (index % 32 === 16) parsed = new Promise((resolve) => terminal.write(chunk, resolve));
+        else terminal.write(chunk);
+      }
       const endedAt = await done;
       terminal.dispose();
       host.remove();
@@ -223,10 +229,12 @@ export async function runTerminalBenchmark(mebibytes: number, benchDir: string):
       `Streaming ${megabytes.toFixed(1)} MiB of ls -lR-like text (pty → backend → bridge → xterm.js)`,
     );
     const appRun = await measureAppPath(page, id, 1);
+    console.log(
+      `  whole path:        ${(megabytes / (appRun.ms / 1000)).toFixed(1)} MiB/s (${(appRun.ms / 1000).toFixed(2)} s)`,
+    );
     const bare = await measureBareWidget(page, text);
     const appSpeed = megabytes / (appRun.ms / 1000);
     const bareSpeed = megabytes / (bare.ms / 1000);
-    console.log(`  whole path:        ${appSpeed.toFixed(1)} MiB/s (${(appRun.ms / 1000).toFixed(2)} s)`);
     console.log(`  xterm.js alone:    ${bareSpeed.toFixed(1)} MiB/s (${(bare.ms / 1000).toFixed(2)} s)`);
     console.log(`  ratio:             ${(appSpeed / bareSpeed).toFixed(2)}× xterm.js alone`);
     console.log(`  output events:     ${(appRun.events / (appRun.ms / 1000)).toFixed(0)} per second`);

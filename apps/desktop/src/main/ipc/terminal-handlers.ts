@@ -15,6 +15,11 @@ type TerminalOperations =
   | 'acknowledgeTerminalOutput'
   | 'runOpenClawCmd';
 
+// A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
+// parsing, the bridge), so the window has to hold that much output at full speed: measured with
+// `npm run bench:terminal`, 1 MiB/256 KiB gave 0.43x the speed of xterm.js alone, 2 MiB/1 MiB 0.56x.
+const PAGE_FLOW_CONTROL = { highWatermark: 2 * 1024 * 1024, lowWatermark: 1024 * 1024 };
+
 /** The project store and the table of pseudo-terminals, which lives as long as the backend. */
 export function terminalHandlers(backend: Backend): Pick<BridgeHandlers, TerminalOperations> {
   const host = new TerminalHost({
@@ -29,6 +34,7 @@ export function terminalHandlers(backend: Backend): Pick<BridgeHandlers, Termina
     emit: (name, payload) => backend.pushEvent(name, payload as BridgeEvents[typeof name]),
     fullPath: () => backend.getFullPath(),
     log: (message) => backend.console.error(message),
+    flowControl: PAGE_FLOW_CONTROL,
   });
   return {
     listProjects: (module) => ProjectStore.listProjects(module),
