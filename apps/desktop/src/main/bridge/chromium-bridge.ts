@@ -43,13 +43,41 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
     for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
   };
   Object.defineProperty(window, config.dispatchName, { value: dispatch });
-  void invoke(config.eventStreamChannel, []).then((address) => {
-    const stream = new EventSource((address as { url: string }).url);
-    stream.onmessage = (message) => {
-      const [channel, payload] = JSON.parse(message.data as string) as [string, unknown];
-      dispatch(channel, payload);
-    };
-  });
+  // The stream is read with fetch rather than EventSource: Chromium copies every EventSource message
+  // into a debugging-protocol event, so the backend would receive each event's payload back again,
+  // which halved terminal output speed. Like EventSource, it reconnects when the stream drops.
+  const readEvents = async (url: string): Promise<void> => {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let pending = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      // Messages end with a blank line; only the newly read text can complete one.
+      let searchFrom = Math.max(0, pending.length - 1);
+      pending += value;
+      let end = pending.indexOf('\n\n', searchFrom);
+      while (end >= 0) {
+        const message = pending.slice(0, end);
+        pending = pending.slice(end + 2);
+        if (message.startsWith('data: ')) {
+          const [channel, payload] = JSON.parse(message.slice(6)) as [string, unknown];
+          dispatch(channel, payload);
+        }
+        searchFrom = 0;
+        end = pending.indexOf('\n\n');
+      }
+    }
+  };
+  const followEvents = (url: string): void => {
+    void readEvents(url)
+      .catch(() => undefined)
+      .then(() => setTimeout(() => followEvents(url), 1000));
+  };
+  void invoke(config.eventStreamChannel, []).then((address) =>
+    followEvents((address as { url: string }).url),
+  );
   // Chromium refuses a page's own close; the shell closes the window as a desktop shell would.
   window.close = () => void invoke(config.closeWindowChannel, []);
   Object.defineProperty(window, config.apiName, { value: Object.freeze(api), enumerable: true });

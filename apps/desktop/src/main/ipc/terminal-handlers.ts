@@ -16,9 +16,10 @@ type TerminalOperations =
   | 'runOpenClawCmd';
 
 // A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
-// parsing, the bridge), so the window has to hold that much output at full speed: measured with
-// `npm run bench:terminal`, 1 MiB/256 KiB gave 0.43x the speed of xterm.js alone, 2 MiB/1 MiB 0.56x.
-const PAGE_FLOW_CONTROL = { highWatermark: 2 * 1024 * 1024, lowWatermark: 1024 * 1024 };
+// parsing, the bridge), so the window has to hold that much output at full speed. Measured with
+// `npm run bench:terminal` against xterm.js alone: 1 MiB/256 KiB 0.56x, 2 MiB/1 MiB 0.81x,
+// 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
+const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
 
 /** The project store and the table of pseudo-terminals, which lives as long as the backend. */
 export function terminalHandlers(backend: Backend): Pick<BridgeHandlers, TerminalOperations> {
