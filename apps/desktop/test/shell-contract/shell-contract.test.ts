@@ -11,7 +11,7 @@ afterEach(async () => {
   for (const entry of created.splice(0)) await entry.dispose();
 });
 
-// The Electron shell joins this table where its binary is installed (not on machines that cannot download it).
+// The Electron shell runs these checks inside its own binary, where it is installed: electron-shell.test.ts.
 describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))('$name shell', (driver) => {
   async function readyShell(userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'))) {
     const shell: DesktopShell = driver.create(userData);

@@ -1,0 +1,66 @@
+// Runs inside the Electron binary: the contract checks that need a real Electron, answered as JSON on stdout.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IPC_CHANNELS } from '@talven/desktop/shared';
+import { ElectronShell } from '../../src/main/shell/electron/electron-shell';
+import type { ElectronWindow } from '../../src/main/shell/electron/electron-window';
+
+const [preloadPath] = process.argv.slice(-1);
+
+async function run(): Promise<Record<string, unknown>> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-electron-'));
+  const pages = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-pages-'));
+  fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>TALVEN</title><body>pages</body>');
+  const shell = new ElectronShell({
+    userDataDir: userData,
+    preloadPath: preloadPath!,
+    bundleEntry: path.join(pages, 'index.html'),
+    pageEnvironment: { relayBaseUrl: 'https://relay.example', platform: process.platform },
+  });
+  const locked = await shell.requestSingleInstanceLock();
+  await shell.whenReady();
+  shell.handle(IPC_CHANNELS.listKeys, (module) => [{ module }]);
+  shell.handle(IPC_CHANNELS.startService, () => {
+    throw new Error('Service not initialized');
+  });
+  const window = shell.createMainWindow({ width: 800, height: 600, title: 'TALVEN' }) as ElectronWindow;
+  const consoleLevels: number[] = [];
+  window.onConsoleMessage((message) => consoleLevels.push(message.level));
+  await window.load({ kind: 'bundle' });
+  const contents = window.browserWindow.webContents;
+  const fromPage = (script: string) => contents.executeJavaScript(script);
+  await fromPage(
+    `window.received = []; window.desktopApi.onInstallProgress((_e, p) => window.received.push(p)); 1`,
+  );
+  window.send(IPC_CHANNELS.onInstallProgress, { stage: 'done', message: 'ok' });
+  await fromPage('console.warn("careful"); 1');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const sealed = await shell.protectSecret('pa55word').catch(() => '');
+  await shell.writeClipboard('copied text');
+  return {
+    locked,
+    userData: shell.paths.userData === userData,
+    listKeys: await fromPage(`window.desktopApi.listKeys('chat')`),
+    failure: await fromPage(`window.desktopApi.startService().then(() => '', (e) => e.message)`),
+    received: await fromPage('window.received'),
+    environment: await fromPage('window.talvenEnvironment.relayBaseUrl'),
+    nodeInPage: await fromPage('typeof require'),
+    warned: consoleLevels.includes(2),
+    secret: sealed
+      ? (await shell.revealSecret(sealed)) === 'pa55word' && !sealed.includes('pa55word')
+      : 'unavailable',
+    clipboard: await shell.readClipboard(),
+  };
+}
+
+run().then(
+  (results) => {
+    process.stdout.write(`CONTRACT ${JSON.stringify(results)}\n`);
+    process.exit(0);
+  },
+  (error: unknown) => {
+    process.stdout.write(`CONTRACT ${JSON.stringify({ error: String(error) })}\n`);
+    process.exit(1);
+  },
+);
