@@ -248,6 +248,8 @@ class ProjectTerminalBehaviour {
   private readonly batcher: OutputBatcher;
   private readonly timers = new Set<NodeJS.Timeout>();
   private riskPromptAnswered = false;
+  /** The risk prompt is watched for a second from here: the start, or the last first screen answered. */
+  private riskPromptWatchFrom: number;
   private readonly sessionScan = new ScanBuffer();
   private sessionIdFound = false;
   private statusPanel: 'unseen' | 'open' | 'closed' = 'unseen';
@@ -255,6 +257,7 @@ class ProjectTerminalBehaviour {
   private readonly unansweredScreens = [...CLAUDE_FIRST_SCREENS];
 
   constructor(private readonly context: ProjectTerminalContext) {
+    this.riskPromptWatchFrom = context.startedAt;
     this.batcher = new OutputBatcher((data) => context.emit('onTerminalOutput', { id: context.id, data }));
   }
 
@@ -285,7 +288,9 @@ class ProjectTerminalBehaviour {
       if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screenText(chunk), newSession);
       return;
     }
-    const watchRiskPrompt = !this.riskPromptAnswered && elapsed < RISK_PROMPT_WINDOW_MS;
+    // Claude Code asks for trust in a new folder before it shows the risk prompt.
+    const watchRiskPrompt =
+      !this.riskPromptAnswered && Date.now() - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
     const watchFirstScreens =
       newSession && elapsed < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
     if (!watchRiskPrompt && !watchFirstScreens) return;
@@ -336,6 +341,7 @@ class ProjectTerminalBehaviour {
     answer!.keys.forEach((key, position) =>
       this.typeLater(SCREEN_ANSWER_DELAY_MS + position * KEY_GAP_MS, key),
     );
+    this.riskPromptWatchFrom = Date.now() + SCREEN_ANSWER_DELAY_MS + (answer!.keys.length - 1) * KEY_GAP_MS;
   }
 
   private exited(exitCode: number): void {
