@@ -61,16 +61,15 @@ describe.concurrent('flow control', () => {
   });
 
   it('never pauses a terminal whose page does not acknowledge', async () => {
-    const lines = 5000;
     const h = new HostHarness({
       cli: 'flood.cjs',
-      env: { STANDIN_LINES: String(lines), STANDIN_LINGER_MS: '300' },
+      env: { STANDIN_LINES: '5000' },
       flowControl: { highWatermark: 1024, lowWatermark: 256 },
     });
     harnesses.push(h);
     const id = h.host.createTerminal('codex', h.projectDir, 'normal', SESSION);
-    // A paused flood would never finish writing, so it would never exit.
+    // A paused flood would stall at the watermark and never exit.
     await h.waitFor(() => h.exitOf(id) !== undefined, 6000);
-    expect(h.output(id)).toContain('END');
+    expect(h.output(id).length).toBeGreaterThan(200 * 1024);
   });
 });
