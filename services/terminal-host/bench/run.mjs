@@ -32,6 +32,8 @@ await build({
   logLevel: 'warning',
 });
 process.argv = [process.argv[0], outfile, ...args];
+// The bundle runs elsewhere; this is where its sources are.
+process.env.TALVEN_BENCH_DIR = path.resolve(path.dirname(entry));
 try {
   await import(pathToFileURL(outfile).href);
 } finally {

@@ -11,7 +11,7 @@ function expectAllLines(output: string, count: number): void {
   expect(output).toContain('END');
 }
 
-describe.concurrent('flow control', () => {
+describe.concurrent('flow control and the end of the output', () => {
   it('stops reading a fast writer above the high watermark and resumes below the low one, losing nothing', async () => {
     const lines = 20_000;
     const h = new HostHarness({
@@ -70,6 +70,17 @@ describe.concurrent('flow control', () => {
     const id = h.host.createTerminal('codex', h.projectDir, 'normal', SESSION);
     // A paused flood would stall at the watermark and never exit.
     await h.waitFor(() => h.exitOf(id) !== undefined, 6000);
-    expect(h.output(id).length).toBeGreaterThan(200 * 1024);
+    expectAllLines(h.output(id), 5000);
+  });
+
+  it('delivers the whole output of many programs that end right after a burst, all at once', async () => {
+    const lines = 5000;
+    const h = new HostHarness({ cli: 'flood.cjs', env: { STANDIN_LINES: String(lines) } });
+    harnesses.push(h);
+    const ids = Array.from({ length: 16 }, () =>
+      h.host.createTerminal('codex', h.projectDir, 'normal', SESSION),
+    );
+    await h.waitFor(() => ids.every((id) => h.exitOf(id) !== undefined), 10_000);
+    for (const id of ids) expectAllLines(h.output(id), lines);
   });
 });
