@@ -13,6 +13,7 @@ import { CLI_PROGRAMS, isTerminalModule } from './launch-modes';
 import { ProjectTerminalBehaviour, type TerminalEventSink } from './project-terminal';
 import { DEFAULT_FLOW_CONTROL, PtyProcess, type FlowControlLimits } from './pty-process';
 import { newRecordId } from './record-id';
+import { readVariable, withVariables } from './environment';
 import { findExecutable, projectSearchPath } from './search-path';
 
 export type { TerminalEvents, TerminalEventSink } from './project-terminal';
@@ -206,27 +207,4 @@ function checkDirectory(directory: string): void {
     // reported below
   }
   if (!isDirectory) throw new Error(`The project directory ${directory} does not exist or is not a folder.`);
-}
-
-/** Windows spells PATH as "Path"; a variable keeps the spelling the environment already uses. */
-function readVariable(env: NodeJS.ProcessEnv, name: string, platform: NodeJS.Platform): string | undefined {
-  const key =
-    platform === 'win32' ? Object.keys(env).find((candidate) => candidate.toUpperCase() === name) : name;
-  return key === undefined ? undefined : env[key];
-}
-
-function withVariables(
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-  values: Record<string, string>,
-): NodeJS.ProcessEnv {
-  const result: NodeJS.ProcessEnv = { ...env };
-  for (const [name, value] of Object.entries(values)) {
-    const existing =
-      platform === 'win32'
-        ? Object.keys(result).find((candidate) => candidate.toUpperCase() === name)
-        : undefined;
-    result[existing ?? name] = value;
-  }
-  return result;
 }
