@@ -161,14 +161,22 @@ export class PtyProcess {
       this.childGone = true;
       if (this.paused) this.resumeReading();
       const giveUpAt = Date.now() + FINAL_READ_LIMIT_MS;
+      let releasedAt: number | undefined;
       const check = setInterval(() => {
         const now = Date.now();
         if (socket.destroyed) {
           clearInterval(check);
           return;
         }
-        if (now - this.lastDataAt >= FINAL_QUIET_MS) this.releaseTerminalSide();
-        if (now >= giveUpAt) {
+        const quiet = now - this.lastDataAt >= FINAL_QUIET_MS;
+        if (quiet && releasedAt === undefined) {
+          this.releaseTerminalSide();
+          releasedAt = now;
+        }
+        // The pty normally reports its end at once now; where it never does (or a child of the
+        // program still holds it), close it ourselves.
+        const noEndReported = releasedAt !== undefined && quiet && now - releasedAt >= FINAL_QUIET_MS;
+        if (noEndReported || now >= giveUpAt) {
           clearInterval(check);
           this.releaseTerminalSide();
           destroy(...args);
