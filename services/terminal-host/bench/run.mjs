@@ -34,8 +34,6 @@ await build({
 process.argv = [process.argv[0], outfile, ...args];
 // The bundle runs elsewhere; this is where its sources are.
 process.env.TALVEN_BENCH_DIR = path.resolve(path.dirname(entry));
-try {
-  await import(pathToFileURL(outfile).href);
-} finally {
-  process.on('exit', () => fs.rmSync(outdir, { recursive: true, force: true }));
-}
+// Benchmarks end with process.exit, so the bundle is removed on the way out.
+process.on('exit', () => fs.rmSync(outdir, { recursive: true, force: true }));
+await import(pathToFileURL(outfile).href);
