@@ -32,8 +32,8 @@ await build({
   logLevel: 'warning',
 });
 process.argv = [process.argv[0], outfile, ...args];
-try {
-  await import(pathToFileURL(outfile).href);
-} finally {
-  process.on('exit', () => fs.rmSync(outdir, { recursive: true, force: true }));
-}
+// The bundle runs elsewhere; this is where its sources are.
+process.env.TALVEN_BENCH_DIR = path.resolve(path.dirname(entry));
+// Benchmarks end with process.exit, so the bundle is removed on the way out.
+process.on('exit', () => fs.rmSync(outdir, { recursive: true, force: true }));
+await import(pathToFileURL(outfile).href);

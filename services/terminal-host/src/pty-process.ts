@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { spawn, type IPty } from 'node-pty';
 
 export interface PtyStartOptions {
@@ -24,10 +25,10 @@ export const DEFAULT_FLOW_CONTROL: FlowControlLimits = {
 
 const TERMINAL_TYPE = 'xterm-color';
 const KILL_GRACE_MS = 2000;
-/** After the program has ended, its pty is read until it reports its end, within these limits. */
-const FINAL_READ_MS = 1000;
-const FINAL_READ_HARD_LIMIT_MS = 5000;
-const STILL_TALKING_MS = 50;
+/** After the program has ended, its pty is read until it has been quiet this long. */
+const FINAL_QUIET_MS = 100;
+/** ...or until this limit, for programs whose children keep the pty open and talking. */
+const FINAL_READ_LIMIT_MS = 3000;
 const FINAL_CHECK_MS = 10;
 
 export interface PtyEvents {
@@ -48,6 +49,7 @@ export class PtyProcess {
   private paused = false;
   private childGone = false;
   private lastDataAt = 0;
+  private heldTerminalSide: number | undefined;
   private killFallback: NodeJS.Timeout | undefined;
   private exited = false;
 
@@ -131,37 +133,69 @@ export class PtyProcess {
   }
 
   /**
-   * node-pty 1.1.0 destroys the pty's socket 200 ms after the program exits, whatever is still unread:
-   * the end of the output of a paused terminal, or of one whose backend was busy. Its destroy is held
-   * back instead until the pty reports its own end after everything left has been read (flow control
-   * no longer applies, as nothing can write any more), within limits for programs whose children keep
-   * the pty open.
+   * Two ways the end of the output gets lost on Linux and macOS, both seen with node-pty 1.1.0:
+   * - when the program's last close of the pty races the reading of what it wrote last, the pty reports
+   *   its end early (a fifth of fast-exiting floods with 24 terminals at once lost their tail);
+   * - node-pty destroys the pty's socket 200 ms after the program exits, unread output and all, which
+   *   is certain for a terminal paused by flow control at that moment.
+   * So the host holds the terminal side of the pty open itself, and when node-pty's early close comes
+   * (the program has ended), reads on, unpaused, until the pty has been quiet for a while, then lets go
+   * of the terminal side so that the pty reports its end after the last byte.
    */
   private readToTheEndBeforeClosing(): void {
     const socket = (this.pty as unknown as { _socket?: ClosableSocket })._socket;
-    if (!socket) return;
+    const terminalSide = (this.pty as unknown as { ptsName?: string }).ptsName;
+    if (!socket || !terminalSide) return;
+    try {
+      this.heldTerminalSide = fs.openSync(terminalSide, fs.constants.O_RDWR | fs.constants.O_NOCTTY);
+    } catch {
+      // Without it only the early close is held back.
+    }
     const destroy = socket.destroy.bind(socket);
     socket.destroy = (...args: unknown[]) => {
-      // After the end of the stream everything has been read; the stream closes itself then.
-      if (this.childGone || socket.destroyed || socket.readableEnded) return destroy(...args);
+      // The stream's own close at its end, or the final close below: everything has been read.
+      if (this.childGone || socket.destroyed || socket.readableEnded) {
+        this.releaseTerminalSide();
+        return destroy(...args);
+      }
       this.childGone = true;
       if (this.paused) this.resumeReading();
-      const giveUpAt = Date.now() + FINAL_READ_MS;
-      const hardLimitAt = Date.now() + FINAL_READ_HARD_LIMIT_MS;
+      const giveUpAt = Date.now() + FINAL_READ_LIMIT_MS;
+      let releasedAt: number | undefined;
       const check = setInterval(() => {
         const now = Date.now();
-        const stillTalking = now - this.lastDataAt < STILL_TALKING_MS;
-        if (!socket.destroyed && (now < giveUpAt || stillTalking) && now < hardLimitAt) return;
-        clearInterval(check);
-        if (!socket.destroyed) destroy(...args);
+        if (socket.destroyed) {
+          clearInterval(check);
+          return;
+        }
+        const quiet = now - this.lastDataAt >= FINAL_QUIET_MS;
+        if (quiet && releasedAt === undefined) {
+          this.releaseTerminalSide();
+          releasedAt = now;
+        }
+        // The pty normally reports its end at once now; where it never does (or a child of the
+        // program still holds it), close it ourselves.
+        const noEndReported = releasedAt !== undefined && quiet && now - releasedAt >= FINAL_QUIET_MS;
+        if (noEndReported || now >= giveUpAt) {
+          clearInterval(check);
+          this.releaseTerminalSide();
+          destroy(...args);
+        }
       }, FINAL_CHECK_MS);
       return socket;
     };
   }
 
+  private releaseTerminalSide(): void {
+    if (this.heldTerminalSide === undefined) return;
+    fs.closeSync(this.heldTerminalSide);
+    this.heldTerminalSide = undefined;
+  }
+
   private ended(exitCode: number): void {
     this.exited = true;
     this.childGone = true;
+    this.releaseTerminalSide();
     clearTimeout(this.killFallback);
     this.events.onExit(exitCode);
   }

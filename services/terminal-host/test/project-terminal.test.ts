@@ -122,6 +122,18 @@ describe.concurrent('project terminals', () => {
     expect(h.typed(resumed)).toEqual([]);
   });
 
+  it('watches for the risk prompt for a second after answering the trust question, not only after the start', async () => {
+    const h = harness({
+      steps: [
+        [100, 'Trust this folder?\r\n'],
+        [1200, 'WARNING: Bypass Permissions mode\r\n❯ No, exit\r\n  Yes, I accept\r\n'],
+      ],
+    });
+    const id = h.host.createTerminal('claude-code', h.projectDir, 'skip-permissions', null, 'proj_a');
+    await sleep(1800);
+    expect(h.typed(id)).toEqual(['\x1b[B', '\r', '\x1b[B', '\r']);
+  });
+
   it('delivers the last output before the exit event, which follows 2 s later with the exit code', async () => {
     const h = harness({
       steps: [

@@ -105,6 +105,8 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
         ...process.env,
         HOME: home,
         PATH: `${path.join(prefix, 'bin')}:${process.env.PATH ?? ''}`,
+        // Claude Code refuses to skip permissions as root outside a sandbox; tests here run as root.
+        ...(process.getuid?.() === 0 ? { IS_SANDBOX: '1' } : {}),
       },
     });
   }, 300_000);
@@ -250,6 +252,23 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     );
     await sleep(2500);
     expect(exits.has(second)).toBe(false);
+
+    // Skipping permissions: the trust question, then the risk prompt, both answered.
+    const risky = host.createTerminal(
+      'claude-code',
+      newProjectDir('claude-risky'),
+      'skip-permissions',
+      null,
+      'proj_risky',
+    );
+    await waitFor(
+      () => /bypass permissions on/i.test(screen(risky)),
+      30_000,
+      'the Claude Code prompt',
+      risky,
+    );
+    await sleep(1000);
+    expect(exits.has(risky)).toBe(false);
   }, 120_000);
 });
 

@@ -11,7 +11,7 @@ function expectAllLines(output: string, count: number): void {
   expect(output).toContain('END');
 }
 
-describe.concurrent('flow control', () => {
+describe.concurrent('flow control and the end of the output', () => {
   it('stops reading a fast writer above the high watermark and resumes below the low one, losing nothing', async () => {
     const lines = 20_000;
     const h = new HostHarness({
@@ -61,16 +61,26 @@ describe.concurrent('flow control', () => {
   });
 
   it('never pauses a terminal whose page does not acknowledge', async () => {
-    const lines = 5000;
     const h = new HostHarness({
       cli: 'flood.cjs',
-      env: { STANDIN_LINES: String(lines), STANDIN_LINGER_MS: '300' },
+      env: { STANDIN_LINES: '5000' },
       flowControl: { highWatermark: 1024, lowWatermark: 256 },
     });
     harnesses.push(h);
     const id = h.host.createTerminal('codex', h.projectDir, 'normal', SESSION);
-    // A paused flood would never finish writing, so it would never exit.
+    // A paused flood would stall at the watermark and never exit.
     await h.waitFor(() => h.exitOf(id) !== undefined, 6000);
-    expect(h.output(id)).toContain('END');
+    expectAllLines(h.output(id), 5000);
+  });
+
+  it('delivers the whole output of many programs that end right after a burst, all at once', async () => {
+    const lines = 5000;
+    const h = new HostHarness({ cli: 'flood.cjs', env: { STANDIN_LINES: String(lines) } });
+    harnesses.push(h);
+    const ids = Array.from({ length: 16 }, () =>
+      h.host.createTerminal('codex', h.projectDir, 'normal', SESSION),
+    );
+    await h.waitFor(() => ids.every((id) => h.exitOf(id) !== undefined), 10_000);
+    for (const id of ids) expectAllLines(h.output(id), lines);
   });
 });

@@ -1,0 +1,191 @@
+import type { TerminalExit, TerminalOutput } from '@talven/desktop/shared';
+import {
+  CLAUDE_FIRST_SCREENS,
+  CODEX_STATUS_PANEL_TEXT,
+  CURSOR_DOWN,
+  CURSOR_RIGHT,
+  ENTER,
+  ESCAPE,
+  RISK_PROMPT_TEXT,
+  findCodexSessionId,
+} from './cli-screens';
+import { newestCodexSessionId } from './codex-session-files';
+import type { TerminalModule } from './launch-modes';
+import { OutputBatcher } from './output-batcher';
+import { PtyProcess, type FlowControlLimits, type PtyStartOptions } from './pty-process';
+import { ScanBuffer, screenText } from './screen-text';
+
+export interface TerminalEvents {
+  onTerminalOutput: TerminalOutput;
+  onTerminalExit: TerminalExit;
+}
+
+/** Where the host pushes its events; the backend forwards them to the main window, or drops them without one. */
+export type TerminalEventSink = <K extends keyof TerminalEvents>(name: K, payload: TerminalEvents[K]) => void;
+
+const EXIT_DELAY_MS = 2000;
+const RISK_PROMPT_WINDOW_MS = 1000;
+const FIRST_SCREENS_WINDOW_MS = 30_000;
+const SCREEN_ANSWER_DELAY_MS = 150;
+const KEY_GAP_MS = 100;
+
+/** Keystrokes typed for a new session: Enters that confirm the CLIs' first questions, and "/status" so that Codex names its session. */
+const NEW_SESSION_ENTERS_MS = [1000, 2000];
+const CODEX_STATUS_AT_MS = 3000;
+const CODEX_STATUS_ENTER_AT_MS = 3500;
+/** How long the "/status" panel may stay open while its Session tab is looked for. */
+const CODEX_STATUS_PANEL_MS = 1500;
+
+export interface ProjectTerminalContext {
+  id: string;
+  module: TerminalModule;
+  directory: string;
+  home: string;
+  projectId: string | undefined;
+  newSession: boolean;
+  startedAt: number;
+  emit: TerminalEventSink;
+  updateSessionId: (projectId: string, sessionId: string) => void;
+  log: (message: string) => void;
+  removeFromTable: () => void;
+}
+
+/** What a project terminal does around its CLI: batched output, typed answers, session-id capture, delayed exit. */
+export class ProjectTerminalBehaviour {
+  process!: PtyProcess;
+  private readonly batcher: OutputBatcher;
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private riskPromptAnswered = false;
+  /** The risk prompt is watched for a second from here: the start, or the last first screen answered. */
+  private riskPromptWatchFrom: number;
+  private readonly sessionScan = new ScanBuffer();
+  private sessionIdFound = false;
+  private statusPanel: 'unseen' | 'open' | 'closed' = 'unseen';
+  private readonly screenScan = new ScanBuffer();
+  private readonly unansweredScreens = [...CLAUDE_FIRST_SCREENS];
+
+  constructor(private readonly context: ProjectTerminalContext) {
+    this.riskPromptWatchFrom = context.startedAt;
+    this.batcher = new OutputBatcher((data) => context.emit('onTerminalOutput', { id: context.id, data }));
+  }
+
+  start(options: PtyStartOptions, limits: FlowControlLimits): void {
+    this.process = new PtyProcess(
+      options,
+      { onData: (chunk) => this.output(chunk), onExit: (exitCode) => this.exited(exitCode) },
+      limits,
+    );
+    const { module, newSession, projectId } = this.context;
+    if (!newSession) return;
+    // Claude Code answers its first screens by what they show (see CLAUDE_FIRST_SCREENS), Codex by time.
+    if (module === 'codex') {
+      for (const at of NEW_SESSION_ENTERS_MS) this.typeLater(at, ENTER);
+      if (projectId) {
+        // Codex takes an Enter that comes with other text as part of a paste: the later one runs "/status".
+        this.typeLater(CODEX_STATUS_AT_MS, `/status${ENTER}`, () => !this.sessionIdFound);
+        this.typeLater(CODEX_STATUS_ENTER_AT_MS, ENTER, () => !this.sessionIdFound);
+      }
+    }
+  }
+
+  private output(chunk: string): void {
+    this.batcher.push(chunk);
+    const { module, projectId, newSession, startedAt } = this.context;
+    const elapsed = Date.now() - startedAt;
+    if (module === 'codex') {
+      if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screenText(chunk), newSession);
+      return;
+    }
+    // Claude Code asks for trust in a new folder before it shows the risk prompt.
+    const watchRiskPrompt =
+      !this.riskPromptAnswered && Date.now() - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
+    const watchFirstScreens =
+      newSession && elapsed < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
+    if (!watchRiskPrompt && !watchFirstScreens) return;
+    const screen = screenText(chunk);
+    if (watchRiskPrompt && screen.includes(RISK_PROMPT_TEXT)) {
+      this.riskPromptAnswered = true;
+      this.typeLater(0, CURSOR_DOWN);
+      this.typeLater(KEY_GAP_MS, ENTER);
+    }
+    if (watchFirstScreens) this.answerFirstScreens(screen);
+  }
+
+  /**
+   * Codex shows its session id on the third tab of the "/status" panel: once the panel opens, step to
+   * that tab, and close the panel when the id is read (or after a while), leaving the prompt as it was.
+   */
+  private watchCodexSession(projectId: string, screen: string, newSession: boolean): void {
+    const recent = this.sessionScan.append(screen);
+    const sessionId = findCodexSessionId(recent);
+    if (sessionId) {
+      this.sessionIdFound = true;
+      this.recordSessionId(projectId, sessionId);
+      if (this.statusPanel === 'open') this.closeStatusPanel(SCREEN_ANSWER_DELAY_MS);
+      return;
+    }
+    if (newSession && this.statusPanel === 'unseen' && recent.includes(CODEX_STATUS_PANEL_TEXT)) {
+      this.statusPanel = 'open';
+      this.typeLater(SCREEN_ANSWER_DELAY_MS, CURSOR_RIGHT);
+      this.typeLater(SCREEN_ANSWER_DELAY_MS + KEY_GAP_MS, CURSOR_RIGHT);
+      this.closeStatusPanel(CODEX_STATUS_PANEL_MS);
+    }
+  }
+
+  private closeStatusPanel(delayMs: number): void {
+    this.typeLater(delayMs, ESCAPE, () => {
+      if (this.statusPanel !== 'open') return false;
+      this.statusPanel = 'closed';
+      return true;
+    });
+  }
+
+  private answerFirstScreens(screen: string): void {
+    const recent = this.screenScan.append(screen);
+    const index = this.unansweredScreens.findIndex((answer) => recent.includes(answer.text));
+    if (index === -1) return;
+    const [answer] = this.unansweredScreens.splice(index, 1);
+    this.screenScan.clear();
+    answer!.keys.forEach((key, position) =>
+      this.typeLater(SCREEN_ANSWER_DELAY_MS + position * KEY_GAP_MS, key),
+    );
+    this.riskPromptWatchFrom = Date.now() + SCREEN_ANSWER_DELAY_MS + (answer!.keys.length - 1) * KEY_GAP_MS;
+  }
+
+  private exited(exitCode: number): void {
+    this.batcher.flush();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    const { module, projectId, home, directory, startedAt } = this.context;
+    if (module === 'codex' && projectId && !this.sessionIdFound) {
+      // Codex names the session only on a tab of "/status" or when it is quit cleanly; a session that
+      // was killed is found in Codex's own session files.
+      const sessionId = newestCodexSessionId(home, directory, startedAt);
+      if (sessionId) this.recordSessionId(projectId, sessionId);
+    }
+    // Later, so that the last output stays readable before the page marks the tab ended.
+    setTimeout(() => {
+      this.context.removeFromTable();
+      this.context.emit('onTerminalExit', { id: this.context.id, exitCode });
+    }, EXIT_DELAY_MS);
+  }
+
+  private recordSessionId(projectId: string, sessionId: string): void {
+    try {
+      this.context.updateSessionId(projectId, sessionId);
+    } catch (error) {
+      this.context.log(
+        `[terminal] recording session ${sessionId}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  /** Typed on the user's behalf while the terminal still runs (and `when` holds); dropped once it has ended. */
+  private typeLater(delayMs: number, keys: string, when: () => boolean = () => true): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (when()) this.process.write(keys);
+    }, delayMs);
+    this.timers.add(timer);
+  }
+}
