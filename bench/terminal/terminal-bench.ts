@@ -35,7 +35,8 @@ declare global {
     FitAddon: typeof FitAddonModule;
     benchChunks: string[];
     benchKeyAt: number;
-    benchEcho: Promise<number>;
+    benchEcho: Promise<[received: number, painted: number]>;
+    benchOnOutput?: (data: string) => void;
     benchMarkShown: typeof markShown;
   }
 }
@@ -53,9 +54,16 @@ function markShown(selector: string, mark: string): Promise<number> {
   });
 }
 
-/** Puts `markShown` into the page; the page's own rules would refuse it as code made from text. */
+/**
+ * Puts `markShown` into the page (the page's own rules would refuse it as code made from text), and
+ * notes when keys go down and output arrives.
+ */
 async function installMarkWatcher(page: Page): Promise<void> {
   await page.evaluate(`window.benchMarkShown = ${markShown.toString()}`);
+  await page.evaluate(() => {
+    window.desktopApi.onTerminalOutput((_envelope, output) => window.benchOnOutput?.(output.data));
+    document.addEventListener('keydown', () => (window.benchKeyAt = performance.now()), true);
+  });
 }
 
 async function openResumedTerminal(page: Page, directory: string): Promise<string> {
@@ -155,9 +163,9 @@ async function measureBareWidget(page: Page, text: string) {
 type KeystrokeSource = 'widget' | 'bridge' | 'injected';
 
 const KEYSTROKE_SOURCES: Record<KeystrokeSource, string> = {
-  widget: 'key event in the widget → echo painted',
-  bridge: 'sendTerminalInput → echo painted (no widget input)',
-  injected: 'key injected over CDP → echo painted',
+  widget: "from a key event in the widget (the page's whole input path):",
+  bridge: 'from sendTerminalInput (the bridge alone, no widget input):',
+  injected: 'from a key injected over CDP (Chromium holds it to its next frame):',
 };
 
 /**
@@ -170,18 +178,19 @@ async function measureEcho(
   id: string,
   source: KeystrokeSource,
   first: number,
-): Promise<number[]> {
+): Promise<Array<[number, number]>> {
   await visibleScreen(page).click();
-  await page.evaluate(() =>
-    document.addEventListener('keydown', () => (window.benchKeyAt = performance.now()), true),
-  );
-  const latencies: number[] = [];
+  const latencies: Array<[number, number]> = [];
   for (let count = first; count < first + KEYSTROKES; count++) {
     await page.evaluate(
       ({ count, selector }) => {
-        window.benchEcho = window
-          .benchMarkShown(selector, `<E${count}>`)
-          .then((at) => at - window.benchKeyAt);
+        const mark = `<E${count}>`;
+        const received = new Promise<number>((resolve) => {
+          window.benchOnOutput = (data) => data.includes(mark) && resolve(performance.now());
+        });
+        window.benchEcho = Promise.all([received, window.benchMarkShown(selector, mark)]).then(
+          ([receivedAt, paintedAt]) => [receivedAt - window.benchKeyAt, paintedAt - window.benchKeyAt],
+        );
       },
       { count, selector: PANE_ROWS },
     );
@@ -243,10 +252,11 @@ export async function runTerminalBenchmark(mebibytes: number, benchDir: string):
     for (const source of ['widget', 'bridge', 'injected'] as const) {
       const echo = await measureEcho(page, id, source, first);
       first += KEYSTROKES;
-      console.log(
-        `  ${KEYSTROKE_SOURCES[source].padEnd(52)} median ${percentile(echo, 0.5).toFixed(1)} ms, ` +
-          `p95 ${percentile(echo, 0.95).toFixed(1)} ms`,
-      );
+      const figures = (values: number[]) =>
+        `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+      console.log(`  ${KEYSTROKE_SOURCES[source]}`);
+      console.log(`    echo received by the page: ${figures(echo.map(([received]) => received))}`);
+      console.log(`    echo painted:              ${figures(echo.map(([, painted]) => painted))}`);
     }
   } finally {
     await app.stop();
