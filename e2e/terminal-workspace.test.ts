@@ -160,3 +160,34 @@ test('Claude Code tabs: the last tab takes over, a page switch keeps the termina
   await typeLine(page, 'still here');
   await expect(pane).toContainText('LINE still here');
 });
+
+test('a CLI that prints fast loses nothing, leaves the page responsive, and its tab ends', async () => {
+  const started = await startTerminalApp();
+  app = started.app;
+  const { page, projectDir } = started;
+  await page.evaluate(
+    (directory) =>
+      window.desktopApi.saveProject({ name: 'fast', directory, module: 'codex', launchMode: 'normal' }),
+    projectDir,
+  );
+  await page.reload();
+  await page.locator('.sidebar-entry[data-page="codex"]').click();
+  await slot(page, 'codex').getByRole('button', { name: 'Open Terminal' }).click();
+  const pane = visiblePane(page);
+  await expect(pane).toContainText('codex ARGS []');
+  await visibleScreen(page).click();
+  await typeLine(page, 'flood');
+  // While the output pours in, the page still answers, and the hidden pane goes on taking output.
+  await slot(page, 'codex').getByRole('tab', { name: '← Projects' }).click();
+  await expect(slot(page, 'codex').locator('.project-card')).toBeVisible();
+  await tabs(page, 'codex').first().click();
+
+  await expect(pane).toContainText('FLOOD-DONE', { timeout: 30_000 });
+  await expect(tabs(page, 'codex')).toHaveText(['fast [exited]']);
+  const numbers = [...((await pane.textContent()) ?? '').matchAll(/L(\d{6})/g)].map((match) =>
+    Number(match[1]),
+  );
+  expect(numbers.length).toBeGreaterThan(10);
+  expect(numbers.at(-1)).toBe(999_999);
+  expect(numbers).toEqual(numbers.map((_, index) => 999_999 - (numbers.length - 1) + index));
+});
