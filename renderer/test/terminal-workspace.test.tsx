@@ -26,6 +26,7 @@ function installFakeBridge() {
     projects: [] as Project[],
     calls: [] as string[],
     failSave: false,
+    acknowledged: [] as Array<[string, number]>,
     pendingStatus: [] as Array<(status: CLIStatus) => void>,
     answerStatus(status: CLIStatus) {
       for (const answer of state.pendingStatus.splice(0)) answer(status);
@@ -53,6 +54,11 @@ function installFakeBridge() {
             state.projects.push(project as Project);
             return project;
           }
+          case 'createTerminal':
+            return 'term_early';
+          case 'acknowledgeTerminalOutput':
+            state.acknowledged.push([args[0] as string, args[1] as number]);
+            return undefined;
           case 'removeProject':
             state.projects = state.projects.filter((project) => project.id !== args[0]);
             return true;
@@ -72,13 +78,14 @@ function installFakeBridge() {
 const bridge = installFakeBridge();
 let TerminalWorkspace: typeof TerminalWorkspaceType;
 let TerminalRegistry: typeof RegistryType;
+let terminalRegistry: RegistryType;
 let container: HTMLDivElement;
 let root: Root;
 
 beforeAll(async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   ({ TerminalWorkspace } = await import('../src/screens/terminal/TerminalWorkspace'));
-  ({ TerminalRegistry } = await import('../src/screens/terminal/terminal-registry'));
+  ({ TerminalRegistry, terminalRegistry } = await import('../src/screens/terminal/terminal-registry'));
 });
 
 beforeEach(() => {
@@ -185,6 +192,26 @@ describe('TerminalWorkspace', () => {
     await act(async () => button(document.body, '保存').click());
     expect(bridge.state.calls).not.toContain('removeProject');
     expect(bridge.state.projects.map((project) => project.id)).toEqual(['proj_1']);
+  });
+  it('writes output that arrived before its terminal was known, and acknowledges what the widget took', async () => {
+    bridge.state.projects = [
+      {
+        id: 'proj_1',
+        name: 'api',
+        directory: '/srv/api',
+        module: 'codex',
+        launchMode: 'normal',
+        createdAt: '',
+      },
+    ];
+    await show(['codex']);
+    bridge.emit('onTerminalOutput', { id: 'term_early', data: 'first screen\r\n' });
+    bridge.emit('onTerminalOutput', { id: 'term_other', data: 'not ours' });
+    await act(async () => button(section('codex'), '打开终端').click());
+    const entry = terminalRegistry.find('term_early')!;
+    await new Promise<void>((resolve) => entry.terminal.write('', resolve));
+    expect(entry.terminal.buffer.active.getLine(0)?.translateToString(true)).toBe('first screen');
+    expect(bridge.state.acknowledged).toEqual([['term_early', 'first screen\r\n'.length]]);
   });
 });
 
