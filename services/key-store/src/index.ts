@@ -5,4 +5,3 @@ export {
   type KeyStoreLocation,
 } from './key-store-service';
 export { KeyValidationService } from './key-validation-service';
-export { createRecordId } from './record-id';

@@ -1,6 +1,6 @@
 import { PersistedStore } from '@talven/safe-files';
 import type { ApiKey, NewApiKey } from '@talven/desktop/shared';
-import { createRecordId } from './record-id';
+import { newRecordId } from '@talven/desktop/shared';
 
 export const KEY_STORE_NAME = 'talven-keys-v2';
 const KEYS_ENTRY = 'keys';
@@ -33,7 +33,7 @@ export class KeyStoreService {
     }
     const record: ApiKey = {
       ...keyData,
-      id: createRecordId('key'),
+      id: newRecordId('key'),
       createdAt: new Date().toISOString(),
       isActive,
     };

@@ -1,6 +1,6 @@
 import type { NewProject, Project } from '@talven/desktop/shared';
 import { PersistedStore } from '@talven/safe-files';
-import { newRecordId } from './record-id';
+import { newRecordId } from '@talven/desktop/shared';
 
 const STORE_NAME = 'projects';
 const ENTRY = 'projects';
