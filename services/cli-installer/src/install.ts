@@ -62,7 +62,8 @@ export async function installWithFallback(
   for (const registry of registries) {
     onData(`尝试从 ${registry} 安装 ${pkg}...`);
     const args = ['install', '-g', pkg, '--registry', registry];
-    if (PACKAGES_WITH_INSTALL_SCRIPTS.has(pkg)) args.push(`--allow-scripts=${pkg}`);
+    const name = pkg.replace(/(.)@.*$/, '$1'); // without a version: "@scope/name@1.2.3" → "@scope/name"
+    if (PACKAGES_WITH_INSTALL_SCRIPTS.has(name)) args.push(`--allow-scripts=${name}`);
     try {
       await runCmd(ctx, 'npm', args, { env: getFullEnv(ctx) }, onData);
       return;

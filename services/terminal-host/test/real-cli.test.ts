@@ -1,11 +1,17 @@
 // The real Codex and Claude Code CLIs in real pseudo-terminals, against a loopback stand-in relay.
 // Installs both from npm's configured registry; run with TALVEN_REAL_CLI=1.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CLAUDE_PACKAGE,
+  CLIInstaller,
+  CODEX_PACKAGE,
+  configuredNpmRegistry,
+  type InstallerContext,
+} from '@talven/cli-installer';
 import { TerminalHost, type TerminalEvents } from '../src';
 import { screenText } from '../src/screen-text';
 
@@ -32,22 +38,6 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     home = path.join(root, 'home');
     prefix = path.join(root, 'prefix');
     fs.mkdirSync(home);
-    execFileSync(
-      'npm',
-      [
-        'install',
-        '-g',
-        '--prefix',
-        prefix,
-        '--no-audit',
-        '--no-fund',
-        '--allow-scripts=@openai/codex,@anthropic-ai/claude-code',
-        `@openai/codex@${VERSIONS.codex}`,
-        `@anthropic-ai/claude-code@${VERSIONS.claude}`,
-      ],
-      { stdio: 'inherit', env: { ...process.env, HOME: home } },
-    );
-
     relay = http.createServer((request, response) => {
       relayRequests.push({ url: request.url ?? '', authorization: request.headers.authorization });
       request.resume();
@@ -57,38 +47,32 @@ describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs'
     await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
     relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
 
-    // What the CLI installer's configuration step writes.
-    fs.mkdirSync(path.join(home, '.codex'));
-    fs.writeFileSync(
-      path.join(home, '.codex', 'config.toml'),
-      [
-        'model = "gpt-5.4"',
-        'model_provider = "mirror"',
-        'model_reasoning_effort = "medium"',
-        '',
-        '[model_providers.mirror]',
-        'name = "mirror"',
-        `base_url = "${relayUrl}/v1"`,
-        'wire_api = "responses"',
-        'requires_openai_auth = false',
-        'env_key = "ZOVA_API_KEY"',
-        '',
-      ].join('\n'),
+    // Installed and configured the way the app does it, into a throw-away prefix and home.
+    const installer: InstallerContext = {
+      platform: 'linux',
+      homeDir: home,
+      rootDir: '/',
+      env: { ...process.env, HOME: home, npm_config_prefix: prefix },
+      arch: 'x64',
+      tempDir: root,
+      relayBaseUrl: relayUrl,
+      npmRegistries: async () => {
+        const configured = await configuredNpmRegistry(installer);
+        return configured ? [configured] : [];
+      },
+      downloads: {
+        nodeWindowsInstaller: { x64: [], arm64: [] },
+        nvmInstallScript: { url: '', sha256: '' },
+        gitWindowsInstaller: { url: '', sha256: '' },
+      },
+    };
+    await CLIInstaller.installWithFallback(installer, `${CODEX_PACKAGE}@${VERSIONS.codex}`, () => undefined);
+    await CLIInstaller.installWithFallback(
+      installer,
+      `${CLAUDE_PACKAGE}@${VERSIONS.claude}`,
+      () => undefined,
     );
-    fs.writeFileSync(
-      path.join(home, '.claude.json'),
-      JSON.stringify(
-        {
-          env: {
-            ANTHROPIC_AUTH_TOKEN: KEY,
-            ANTHROPIC_BASE_URL: relayUrl,
-            CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-          },
-        },
-        null,
-        2,
-      ),
-    );
+    await CLIInstaller.configure(installer, KEY, KEY);
 
     host = new TerminalHost({
       platform: process.platform,
