@@ -22,7 +22,7 @@ export function MainLayout() {
             <li key={id}>
               <button
                 type="button"
-                className={classNames('sidebar-entry', id === current && 'active')}
+                className={classNames('nav-item sidebar-entry', id === current && 'active')}
                 aria-current={id === current ? 'page' : undefined}
                 data-page={id}
                 onClick={() => setCurrent(id)}
@@ -35,7 +35,7 @@ export function MainLayout() {
         </ul>
         <button
           type="button"
-          className="sidebar-entry sidebar-account"
+          className="nav-item sidebar-entry sidebar-account"
           onClick={() => void desktopApi.openExternal(accountCentreUrl(pageEnvironment.relayBaseUrl))}
         >
           {'🌐 ' + (language === 'zh' ? '账户中心' : 'Account')}

@@ -86,7 +86,7 @@ export function SettingsPage() {
           <button
             key={id}
             type="button"
-            className={classNames('settings-nav-item', id === section && 'active')}
+            className={classNames('nav-item settings-nav-item', id === section && 'active')}
             aria-current={id === section ? 'true' : undefined}
             onClick={() => setSection(id)}
           >
