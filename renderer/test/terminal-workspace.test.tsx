@@ -88,6 +88,15 @@ beforeAll(async () => {
   ({ TerminalRegistry, terminalRegistry } = await import('../src/screens/terminal/terminal-registry'));
 });
 
+const API_PROJECT = {
+  id: 'proj_1',
+  name: 'api',
+  directory: '/srv/api',
+  module: 'codex',
+  launchMode: 'normal',
+  createdAt: '',
+};
+
 beforeEach(() => {
   bridge.state.projects = [];
   bridge.state.calls = [];
@@ -176,16 +185,7 @@ describe('TerminalWorkspace', () => {
   });
 
   it('keeps the project when saving its edit fails', async () => {
-    bridge.state.projects = [
-      {
-        id: 'proj_1',
-        name: 'api',
-        directory: '/srv/api',
-        module: 'codex',
-        launchMode: 'normal',
-        createdAt: '',
-      },
-    ];
+    bridge.state.projects = [{ ...API_PROJECT }];
     bridge.state.failSave = true;
     await show(['codex']);
     await act(async () => button(section('codex'), '编辑').click());
@@ -194,16 +194,7 @@ describe('TerminalWorkspace', () => {
     expect(bridge.state.projects.map((project) => project.id)).toEqual(['proj_1']);
   });
   it('writes output that arrived before its terminal was known, and acknowledges what the widget took', async () => {
-    bridge.state.projects = [
-      {
-        id: 'proj_1',
-        name: 'api',
-        directory: '/srv/api',
-        module: 'codex',
-        launchMode: 'normal',
-        createdAt: '',
-      },
-    ];
+    bridge.state.projects = [{ ...API_PROJECT }];
     await show(['codex']);
     bridge.emit('onTerminalOutput', { id: 'term_early', data: 'first screen\r\n' });
     bridge.emit('onTerminalOutput', { id: 'term_other', data: 'not ours' });
