@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The backend reaches the desktop shell only through the shell interface.
+const noElectron = { name: 'electron', message: 'Use the DesktopShell interface.' };
+// The app sits on top: services and pages share records only through the contract package.
+const noAppPackage = {
+  group: ['@talven/desktop', '@talven/desktop/*', '**/apps/desktop/**', '**/shared/*'],
+  message: 'Import shared records from @talven/contract.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -24,14 +32,16 @@ export default tseslint.config(
     },
   },
   {
-    // The backend reaches the desktop shell only through the shell interface.
-    files: ['apps/desktop/src/main/**/*.ts', 'services/**/*.ts'],
+    files: ['apps/desktop/src/main/**/*.ts'],
     ignores: ['apps/desktop/src/main/shell/electron/**', 'apps/desktop/src/main/bridge/electron-preload.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'electron', message: 'Use the DesktopShell interface.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [noElectron] }] },
+  },
+  {
+    files: ['services/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [noElectron], patterns: [noAppPackage] }] },
+  },
+  {
+    files: ['renderer/**/*.{ts,tsx}', 'packages/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noAppPackage] }] },
   },
 );

@@ -49,9 +49,9 @@ function installNpmPackages() {
     'apps/desktop/package.json',
     'renderer/package.json',
   ];
-  const workspaceManifests = fs
-    .readdirSync(path.join(root, 'services'))
-    .map((name) => path.join('services', name, 'package.json'));
+  const workspaceManifests = ['packages', 'services'].flatMap((folder) =>
+    fs.readdirSync(path.join(root, folder)).map((name) => path.join(folder, name, 'package.json')),
+  );
   const newestManifest = Math.max(
     ...[...manifests, ...workspaceManifests].map((file) => newestMtime(path.join(root, file))),
   );
@@ -74,6 +74,7 @@ function installNpmPackages() {
 async function buildIfStale() {
   const sources = [
     'apps/desktop/src',
+    'packages',
     'services',
     'renderer/src',
     'renderer/index.html',

@@ -1,10 +1,4 @@
-import type {
-  BridgeEvents,
-  DesktopApi,
-  EventEnvelope,
-  EventName,
-  PageEnvironment,
-} from '@talven/desktop/shared';
+import type { BridgeEvents, DesktopApi, EventEnvelope, EventName, PageEnvironment } from '@talven/contract';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { DesktopApi, EventEnvelope, UpdateInfo } from '@talven/desktop/shared';
+import type { DesktopApi, EventEnvelope, UpdateInfo } from '@talven/contract';
 import { describe, expect, it, vi } from 'vitest';
 
 type Callback = (envelope: EventEnvelope, payload: unknown) => void;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { DesktopApi, ServiceStatus } from '@talven/desktop/shared';
+import type { DesktopApi, ServiceStatus } from '@talven/contract';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import type { ApiKey, DesktopApi, NewApiKey } from '@talven/desktop/shared';
+import type { ApiKey, DesktopApi, NewApiKey } from '@talven/contract';
 
 /** A bridge that stores keys in memory and records every addKey; install it before importing screens. */
 export function installRecordingBridge() {

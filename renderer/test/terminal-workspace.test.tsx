@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CLIStatus, DesktopApi, NewProject, Project } from '@talven/desktop/shared';
+import type { CLIStatus, DesktopApi, NewProject, Project } from '@talven/contract';
 import type { TerminalWorkspace as TerminalWorkspaceType } from '../src/screens/terminal/TerminalWorkspace';
 import type {
   TerminalEntry,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, type OperationName } from '@talven/desktop/shared';
+import { IPC_CHANNELS, type OperationName } from '@talven/contract';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { createHarness, settle } from './support/backend-harness';
 

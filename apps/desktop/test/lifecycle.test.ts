@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IPC_CHANNELS } from '@talven/desktop/shared';
+import { IPC_CHANNELS } from '@talven/contract';
 import { KeyStoreService } from '@talven/key-store';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { createHarness, settle } from './support/backend-harness';

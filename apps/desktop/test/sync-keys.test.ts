@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIInstaller } from '@talven/cli-installer';
 import { createKeySync, type KeySyncDeps } from '../src/main/keys/sync-keys';
-import type { ServiceState } from '../src/shared/types';
+import type { ServiceState } from '@talven/contract';
 
 let home: string;
 let events: string[];

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { UpdateInfo } from '@talven/desktop/shared';
+import type { UpdateInfo } from '@talven/contract';
 import { listen } from '../bridge';
 import { DisclaimerScreen } from '../screens/disclaimer/DisclaimerScreen';
 import { isDisclaimerAccepted } from '../screens/disclaimer/disclaimer-flag';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { PageId } from '@talven/desktop/shared';
+import type { PageId } from '@talven/contract';
 import { desktopApi, pageEnvironment } from '../bridge';
 import { trackLanguage } from '../i18n';
 import { accountCentreUrl } from '../relay';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PageId } from '@talven/desktop/shared';
+import type { PageId } from '@talven/contract';
 
 // Line icons drawn on a 24-unit grid in the text colour, so they follow the theme.
 const SHAPES: Record<PageId, ReactNode> = {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PageId } from '@talven/desktop/shared';
+import type { PageId } from '@talven/contract';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';

@@ -1,4 +1,4 @@
-import { PAGE_IDS, type PageId } from '@talven/desktop/shared';
+import { PAGE_IDS, type PageId } from '@talven/contract';
 import type { TextKey } from '../i18n';
 
 /** Sidebar label per page: a catalogue key, or a fixed text shown the same in both languages. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ThemeChoice } from '@talven/desktop/shared';
+import type { ThemeChoice } from '@talven/contract';
 import { desktopApi } from '../bridge';
 
 export type AppliedTheme = 'light' | 'dark';

@@ -1,6 +1,6 @@
 // A stand-in bridge for the Vite dev server in a plain browser, where no desktop shell puts
 // `desktopApi` on the page. Only the dev server loads this file (see vite.config.ts).
-import type { ApiKey, AppSettings, DesktopApi, NewApiKey } from '@talven/desktop/shared';
+import type { ApiKey, AppSettings, DesktopApi, NewApiKey } from '@talven/contract';
 
 const SETTINGS_ENTRY = 'talven_dev_fake_settings';
 

@@ -1,4 +1,4 @@
-import type { Language } from '@talven/desktop/shared';
+import type { Language } from '@talven/contract';
 import { EN, type TextKey } from './catalogue-en';
 import { ZH } from './catalogue-zh';
 

@@ -1,9 +1,4 @@
-import type {
-  CLIInstallProgress,
-  CLIInstallStage,
-  CLIInstallTarget,
-  CLIStatus,
-} from '@talven/desktop/shared';
+import type { CLIInstallProgress, CLIInstallStage, CLIInstallTarget, CLIStatus } from '@talven/contract';
 // What the installer is told about the machine instead of reading globals, so every platform's
 // branch can run against stand-in programs in tests.
 

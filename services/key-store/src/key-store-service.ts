@@ -1,6 +1,6 @@
 import { PersistedStore } from '@talven/safe-files';
-import type { ApiKey, NewApiKey } from '@talven/desktop/shared';
-import { newRecordId } from '@talven/desktop/shared';
+import type { ApiKey, NewApiKey } from '@talven/contract';
+import { newRecordId } from '@talven/contract';
 
 export const KEY_STORE_NAME = 'talven-keys-v2';
 const KEYS_ENTRY = 'keys';

@@ -1,4 +1,4 @@
-import type { KeyValidationResult } from '@talven/desktop/shared';
+import type { KeyValidationResult } from '@talven/contract';
 
 const EMPTY: KeyValidationResult = { valid: false, error: 'Key cannot be empty', errorType: 'invalid-key' };
 

@@ -1,6 +1,6 @@
-import type { NewProject, Project } from '@talven/desktop/shared';
+import type { NewProject, Project } from '@talven/contract';
 import { PersistedStore } from '@talven/safe-files';
-import { newRecordId } from '@talven/desktop/shared';
+import { newRecordId } from '@talven/contract';
 
 const STORE_NAME = 'projects';
 const ENTRY = 'projects';

@@ -1,4 +1,4 @@
-import type { TerminalExit, TerminalOutput } from '@talven/desktop/shared';
+import type { TerminalExit, TerminalOutput } from '@talven/contract';
 import {
   CLAUDE_FIRST_SCREENS,
   CODEX_STATUS_PANEL_TEXT,

@@ -12,7 +12,7 @@ import {
 import { CLI_PROGRAMS, isTerminalModule } from './launch-modes';
 import { ProjectTerminalBehaviour, type TerminalEventSink } from './project-terminal';
 import { DEFAULT_FLOW_CONTROL, PtyProcess, type FlowControlLimits } from './pty-process';
-import { newRecordId } from '@talven/desktop/shared';
+import { newRecordId } from '@talven/contract';
 import { readVariable, withVariables } from './environment';
 import { findExecutable, projectSearchPath } from './search-path';
 

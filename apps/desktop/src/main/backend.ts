@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/desktop/shared';
+import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { InstallationSettings } from './config/installation-settings';
 import { getFullPath } from './full-path';

@@ -1,4 +1,4 @@
-import type { ServiceStatus } from '@talven/desktop/shared';
+import type { ServiceStatus } from '@talven/contract';
 
 type Listener = (...args: never[]) => void;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BRIDGE_GLOBALS, EVENT_NAMES, IPC_CHANNELS, OPERATION_NAMES } from '@talven/desktop/shared';
+import { BRIDGE_GLOBALS, EVENT_NAMES, IPC_CHANNELS, OPERATION_NAMES } from '@talven/contract';
 import { ChromiumShell } from '../../src/main/shell/chromium/chromium-shell';
 import type { ChromiumWindow } from '../../src/main/shell/chromium/chromium-window';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake';

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { IPC_CHANNELS } from '@talven/desktop/shared';
+import { IPC_CHANNELS } from '@talven/contract';
 import { ElectronShell } from '../../src/main/shell/electron/electron-shell';
 import type { ElectronWindow } from '../../src/main/shell/electron/electron-window';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IPC_CHANNELS } from '@talven/desktop/shared';
+import { IPC_CHANNELS } from '@talven/contract';
 import type { ConsoleMessage, DesktopShell } from '../../src/main/shell/types';
 import { chromiumDriver, fakeDriver } from './drivers';
 

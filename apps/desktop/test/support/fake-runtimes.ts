@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ServiceStatus } from '@talven/desktop/shared';
+import type { ServiceStatus } from '@talven/contract';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../../src/main/runtimes';
 
 /** Stand-in runtimes that write what happens to them into one shared journal. */

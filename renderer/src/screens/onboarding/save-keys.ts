@@ -1,4 +1,4 @@
-import type { NewApiKey } from '@talven/desktop/shared';
+import type { NewApiKey } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 
 /** The keys one onboarding step stores. The OpenAI key serves both the chat service and Codex. */

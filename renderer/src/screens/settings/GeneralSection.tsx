@@ -1,4 +1,4 @@
-import type { ThemeChoice } from '@talven/desktop/shared';
+import type { ThemeChoice } from '@talven/contract';
 import { chooseTheme, useThemeChoice } from '../../app/theme';
 import { trackLanguage, type Language } from '../../i18n';
 import { Field, Select } from '../../ui';

@@ -1,4 +1,4 @@
-import type { ApiKey } from '@talven/desktop/shared';
+import type { ApiKey } from '@talven/contract';
 import { trackLanguage } from '../../i18n';
 import { Badge, Button, Card } from '../../ui';
 import { maskKey } from './key-mask';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { ApiKey } from '@talven/desktop/shared';
+import type { ApiKey } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import type { KeyModule } from './key-modules';
 

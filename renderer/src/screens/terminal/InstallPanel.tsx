@@ -1,4 +1,4 @@
-import type { CLIStatus, TerminalModule } from '@talven/desktop/shared';
+import type { CLIStatus, TerminalModule } from '@talven/contract';
 import type { TextKey, Translator } from '../../i18n';
 import { Button, Card, LogBox, Message } from '../../ui';
 import type { CliInstall } from './use-cli-install';

@@ -1,4 +1,4 @@
-import type { Project, TerminalModule } from '@talven/desktop/shared';
+import type { Project, TerminalModule } from '@talven/contract';
 import type { Translator } from '../../i18n';
 import { Badge, Button, Card } from '../../ui';
 import { findLaunchMode, launchModeTone } from './launch-modes';

@@ -1,4 +1,4 @@
-import type { TerminalModule } from '@talven/desktop/shared';
+import type { TerminalModule } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import type { Translator } from '../../i18n';
 import { Button, Field, Input, Modal, Select } from '../../ui';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { TerminalModule } from '@talven/desktop/shared';
+import type { TerminalModule } from '@talven/contract';
 import { fitTerminal, stopPagePaste } from './terminal-widget';
 import { terminalRegistry, type TerminalEntry } from './terminal-registry';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import type { PageId, Project, TerminalModule } from '@talven/desktop/shared';
+import type { PageId, Project, TerminalModule } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { trackLanguage } from '../../i18n';
 import { PageFrame } from '../../ui';

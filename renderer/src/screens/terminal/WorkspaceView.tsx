@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { Project, TerminalModule } from '@talven/desktop/shared';
+import type { Project, TerminalModule } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import type { Translator } from '../../i18n';
 import { Button, PageFrame, PlaceholderState } from '../../ui';

@@ -1,4 +1,4 @@
-import type { CLIInstallProgress, CLIInstallTarget, CLIStatus, TerminalModule } from '@talven/desktop/shared';
+import type { CLIInstallProgress, CLIInstallTarget, CLIStatus, TerminalModule } from '@talven/contract';
 
 export function isModuleReady(module: TerminalModule, status: CLIStatus): boolean {
   return module === 'codex'

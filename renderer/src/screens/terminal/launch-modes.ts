@@ -1,4 +1,4 @@
-import type { TerminalModule } from '@talven/desktop/shared';
+import type { TerminalModule } from '@talven/contract';
 import type { TextKey } from '../../i18n';
 import type { BadgeTone } from '../../ui';
 

@@ -1,6 +1,6 @@
 import type { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
-import type { Project, TerminalModule } from '@talven/desktop/shared';
+import type { Project, TerminalModule } from '@talven/contract';
 
 export interface TerminalEntry {
   /** The backend's terminal id. */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { CLIStatus, TerminalModule } from '@talven/desktop/shared';
+import type { CLIStatus, TerminalModule } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { concernsModule, installTargetOf, isModuleReady } from './cli-readiness';
 

@@ -1,6 +1,6 @@
 // The bridge script of the Electron shell, run ahead of the pages in an isolated context.
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_GLOBALS, EVENT_NAMES, IPC_CHANNELS, OPERATION_NAMES } from '@talven/desktop/shared';
+import { BRIDGE_GLOBALS, EVENT_NAMES, IPC_CHANNELS, OPERATION_NAMES } from '@talven/contract';
 
 const api: Record<string, unknown> = {};
 for (const name of OPERATION_NAMES) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeJsonFileAtomic } from '@talven/safe-files';
-import type { AppSettings } from '@talven/desktop/shared';
+import type { AppSettings } from '@talven/contract';
 
 export const DEFAULT_APP_SETTINGS: AppSettings = {
   onboardingCompleted: true,

@@ -1,6 +1,5 @@
 import { CLIInstaller, type InstallerContext, type ProgressSink } from '@talven/cli-installer';
-import { MODULES } from '../../shared/constants';
-import type { BridgeHandlers } from '../../shared/ipc';
+import { MODULES, type BridgeHandlers } from '@talven/contract';
 import type { InstallLock } from '../install-lock';
 
 export interface CLIHandlerDeps {

@@ -1,4 +1,4 @@
-import type { BridgeHandlers } from '@talven/desktop/shared';
+import type { BridgeHandlers } from '@talven/contract';
 import { KeyStoreService, KeyValidationService } from '@talven/key-store';
 import type { Backend } from '../backend';
 

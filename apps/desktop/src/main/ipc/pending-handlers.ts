@@ -1,4 +1,4 @@
-import type { BridgeHandlers } from '@talven/desktop/shared';
+import type { BridgeHandlers } from '@talven/contract';
 import type { Backend } from '../backend';
 
 type PendingOperations =

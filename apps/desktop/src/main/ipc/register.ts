@@ -1,5 +1,5 @@
 import type { InstallerContext } from '@talven/cli-installer';
-import { IPC_CHANNELS, OPERATION_NAMES, type BridgeHandlers } from '@talven/desktop/shared';
+import { IPC_CHANNELS, OPERATION_NAMES, type BridgeHandlers } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
 import type { InvokeHandler } from '../shell/types';

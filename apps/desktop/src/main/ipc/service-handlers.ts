@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers, ServiceStatus } from '@talven/desktop/shared';
+import type { BridgeHandlers, ServiceStatus } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
 

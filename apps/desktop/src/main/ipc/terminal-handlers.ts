@@ -1,4 +1,4 @@
-import type { BridgeEvents, BridgeHandlers } from '@talven/desktop/shared';
+import type { BridgeEvents, BridgeHandlers } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { TerminalHost } from '@talven/terminal-host';

@@ -16,8 +16,7 @@
  */
 import fs from 'node:fs';
 import { updateJsonFile, type JsonObject } from '@talven/safe-files';
-import type { ServiceState } from '../../shared/types';
-import { MODULES } from '../../shared/constants';
+import { MODULES, type ServiceState } from '@talven/contract';
 
 export interface ChatKeyReceiver {
   getStatus(): { state: ServiceState };

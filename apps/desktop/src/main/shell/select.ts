@@ -6,7 +6,7 @@ import {
   IPC_CHANNELS,
   OPERATION_NAMES,
   type PageEnvironment,
-} from '@talven/desktop/shared';
+} from '@talven/contract';
 import type { InstallationSettings } from '../config/installation-settings';
 import { resolveUserDataDir } from './paths';
 import type { DesktopShell } from './types';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ServiceStatus } from '@talven/desktop/shared';
+import type { ServiceStatus } from '@talven/contract';
 import { desktopApi } from '../../../bridge';
 import { trackLanguage } from '../../../i18n';
 
