@@ -1,4 +1,5 @@
-import type { StopOptions, SupervisedProcess } from './supervised-process';
+import type { StatusHolder } from './status-holder';
+import type { StopOptions, SupervisedProcess, SupervisedProcessEvents } from './supervised-process';
 
 export interface Disposable {
   dispose(): void | Promise<void>;
@@ -6,9 +7,9 @@ export interface Disposable {
 
 type Release = () => void | Promise<void>;
 
-interface ListenerTarget<Args extends unknown[]> {
-  on(event: string, listener: (...args: Args) => void): unknown;
-  off(event: string, listener: (...args: Args) => void): unknown;
+interface ListenerTarget {
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  off(event: string, listener: (...args: never[]) => void): unknown;
 }
 
 /** Stop grace for children whose owner gave none. */
@@ -43,11 +44,20 @@ export class DisposableStore {
     return timer;
   }
 
-  addListener<Args extends unknown[]>(
-    emitter: ListenerTarget<Args>,
-    event: string,
-    listener: (...args: Args) => void,
-  ): void {
+  // Event types are not inferred through a subclass of a typed EventEmitter, so the kit's own emitters
+  // are named; any other emitter's listener should spell out its parameter types.
+  addListener<Name extends keyof SupervisedProcessEvents>(
+    emitter: SupervisedProcess,
+    event: Name,
+    listener: (...args: SupervisedProcessEvents[Name]) => void,
+  ): void;
+  addListener<Status extends { state: string }>(
+    emitter: StatusHolder<Status>,
+    event: 'change',
+    listener: (status: Status) => void,
+  ): void;
+  addListener(emitter: ListenerTarget, event: string, listener: (...args: never[]) => void): void;
+  addListener(emitter: ListenerTarget, event: string, listener: (...args: never[]) => void): void {
     emitter.on(event, listener);
     this.add(() => void emitter.off(event, listener));
   }

@@ -30,7 +30,7 @@ export interface ExitInfo {
   signal: NodeJS.Signals | null;
 }
 
-export interface SupervisedProcessEvents {
+export type SupervisedProcessEvents = {
   line: [OutputLine];
   /** Every exit, wanted or not. */
   exit: [ExitInfo];
@@ -38,7 +38,7 @@ export interface SupervisedProcessEvents {
   crash: [ExitInfo];
   /** The program could not be started; no "exit" follows. */
   spawnError: [Error];
-}
+};
 
 export interface StopOptions {
   /** Time from the terminate signal to the kill signal. */
@@ -126,16 +126,18 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
   /**
    * Terminate signal to the group, up to `graceMs` for it to go, then the kill signal to whatever is left.
    * On Windows the tree is ended at once. Resolves when the process has exited. Failures are ignored.
+   * A process that has already exited may have left descendants in its group; they are ended too.
    */
   stop(options: StopOptions): Promise<void> {
     this.stopRequested = true;
-    this.stopping ??= this.ended || this.pid === undefined ? Promise.resolve() : this.end(this.pid, options);
+    this.stopping ??= this.pid === undefined ? Promise.resolve() : this.end(this.pid, options);
     return this.stopping;
   }
 
   private async end(pid: number, { graceMs }: StopOptions): Promise<void> {
     if (this.host.platform === 'win32') {
-      await this.host.runCommand('taskkill', taskkillTreeArgs(pid), TASKKILL_TIMEOUT_MS);
+      // After the exit the pid may already belong to another program.
+      if (!this.ended) await this.host.runCommand('taskkill', taskkillTreeArgs(pid), TASKKILL_TIMEOUT_MS);
     } else {
       this.signalGroup(pid, 'SIGTERM');
       const deadline = Date.now() + graceMs;
@@ -147,10 +149,15 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
     await Promise.race([this.exited, delay(EXIT_AFTER_KILL_MS)]);
   }
 
+  /**
+   * The group id stays taken while any member lives, so it cannot name a stranger; the pid alone is tried
+   * only while our process still runs.
+   */
   private signalGroup(pid: number, signal: NodeJS.Signals): void {
     try {
       this.host.signal(-pid, signal);
     } catch {
+      if (this.ended) return;
       try {
         this.host.signal(pid, signal);
       } catch {
@@ -182,10 +189,10 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
         resolve(undefined);
       });
       this.child.once('exit', async (code, signal) => {
-        await Promise.race([Promise.all(drained), delay(OUTPUT_DRAIN_MS)]);
         const info = { code, signal };
         this.exitInfo = info;
         this.ended = true;
+        await Promise.race([Promise.all(drained), delay(OUTPUT_DRAIN_MS)]);
         if (!this.forgotten) {
           this.emit('exit', info);
           if (!this.stopRequested) this.emit('crash', info);

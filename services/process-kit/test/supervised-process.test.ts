@@ -78,6 +78,17 @@ describe('SupervisedProcess', () => {
     await until(() => standIns.knownPids().every((pid) => !isAlive(pid)), 1000);
   });
 
+  it('ends what a crashed process left behind in its group', async () => {
+    const child = standIns.start({ STANDIN_GRANDCHILD: 'sleep', STANDIN_EXIT_AFTER_MS: '300' });
+    await child.whenExited();
+    const grandchildPid = standIns.knownPids().find((pid) => pid !== child.pid)!;
+    expect(isAlive(grandchildPid)).toBe(true);
+
+    await child.stop({ graceMs: 500 });
+
+    await until(() => !isAlive(grandchildPid), 1000);
+  });
+
   it('joins UTF-8 characters split across writes and keeps the unfinished last line until the end', async () => {
     const bytes = Buffer.from('start 世界 ✓\r\nsecond line\n\nthird without end', 'utf8');
     const cuts = [7, 8, 13, 20]; // inside 世, inside 世 again, inside ✓, inside "second"
