@@ -53,12 +53,7 @@ describe('bridge handlers', () => {
 
   it('a failing propagation is logged and never reaches the page', async () => {
     const { invoke, consoleLines } = await running({
-      overrides: {
-        services: {
-          syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
-          checkForUpdates: async () => null,
-        },
-      },
+      syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
     });
     await expect(invoke('addKey', { module: 'chat', name: 'a', key: 'k' })).resolves.toMatchObject({
       key: 'k',
