@@ -277,8 +277,13 @@ describe('runtime events', () => {
   it('are dropped when there is no window', async () => {
     const harness = await started();
     harness.backend.isQuitting = true;
-    (harness.shell.windows[0] as FakeWindow).close();
-    expect(() => harness.n8n.emit('status')).not.toThrow();
+    const window = harness.shell.windows[0] as FakeWindow;
+    const sentBefore = window.sent.length;
+    window.close();
     expect(harness.backend.mainWindow).toBeUndefined();
+    harness.n8n.emit('status');
+    harness.chat.emit('installProgress', '10%');
+    expect(window.sent).toHaveLength(sentBefore);
+    expect(harness.consoleLines.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });
