@@ -18,7 +18,7 @@ import type {
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
-import { InstanceLock, instanceSocketPath } from './instance-lock';
+import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
 import { servePageFiles } from './page-files';
 import { FileKeySecretProtection } from './secret-protection';
 import { chooseDirectoryWithSystemTool, openWithDefaultHandler } from './system-tools';
@@ -65,6 +65,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly ready: Promise<void>;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
+  private browserStarted = false;
   readonly eventStream: EventStreamServer;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -74,8 +75,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.pageOrigin = options.devServerOrigin ?? APP_ORIGIN;
     this.eventStream = new EventStreamServer(this.pageOrigin);
     this.secrets = new FileKeySecretProtection(options.paths.userData);
-    this.lock = new InstanceLock(instanceSocketPath(options.paths.userData, this.platform), () =>
-      this.events.emit('second-instance'),
+    this.lock = new InstanceLock(
+      path.join(options.paths.userData, INSTANCE_LOCK_FILE),
+      instanceSocketPath(options.paths.userData, this.platform),
+      () => this.events.emit('second-instance'),
     );
     this.ready = new Promise((resolve) => this.events.once('lock-taken', resolve)).then(() => this.launch());
   }
@@ -128,8 +131,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Closes the browser and the lock without ending the process (tests). */
   async close(): Promise<void> {
     this.isQuitting = true;
-    await this.context?.close().catch(() => undefined);
-    await this.browserGone();
+    // A copy that did not get the lock never started a browser; the profile lock belongs to the other copy.
+    if (this.browserStarted) {
+      await this.ready.catch(() => undefined);
+      await this.context?.close().catch(() => undefined);
+      await this.browserGone();
+    }
     this.eventStream.close();
     this.lock.release();
   }
@@ -214,6 +221,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   private async launch(): Promise<void> {
+    this.browserStarted = true;
     const env = this.options.env ?? process.env;
     const executablePath = findChromium(this.options.chromiumPath, env, this.platform);
     const args = [
