@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamServer } from '../src/main/shell/chromium/event-stream';
 
@@ -46,5 +47,28 @@ describe('event stream', () => {
     const client = await open(change(server.address().url), origin);
     expect(client.status).toBe(403);
     expect(server.connected).toBe(false);
+  });
+
+  it('answers a request whose target cannot be parsed with 400, logs it once, and keeps streaming', async () => {
+    const errors: string[] = [];
+    server = new EventStreamServer(ORIGIN, (message) => errors.push(message));
+    await server.start();
+    const client = await open(server.address().url, ORIGIN);
+    const port = new URL(server.address().url).port;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (data) => (text += data.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      setTimeout(() => socket.end(), 500);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(errors).toHaveLength(1);
+    expect(server.send('terminal:output', { id: 't', data: 'still here' })).toBe(true);
+    await expect.poll(() => client.body()).toContain('still here');
+    client.close();
   });
 });

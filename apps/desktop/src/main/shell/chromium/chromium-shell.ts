@@ -42,6 +42,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Origin of a development server whose pages get the bridge instead of the built ones. */
   devServerOrigin?: string;
+  /** Where failures of the shell's own request handlers are reported; the backend's console by default. */
+  logError?: (message: string) => void;
 }
 
 /** The desktop shell as a Chromium app window driven by playwright-core. */
@@ -66,6 +68,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
   private browserStarted = false;
+  private readonly logError: (message: string) => void;
   readonly eventStream: EventStreamServer;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -73,12 +76,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.appVersion = options.appVersion;
     this.platform = options.platform ?? process.platform;
     this.pageOrigin = options.devServerOrigin ?? APP_ORIGIN;
-    this.eventStream = new EventStreamServer(this.pageOrigin);
+    this.logError = options.logError ?? ((message) => console.error(message));
+    this.eventStream = new EventStreamServer(this.pageOrigin, this.logError);
     this.secrets = new FileKeySecretProtection(options.paths.userData);
     this.lock = new InstanceLock(
       path.join(options.paths.userData, INSTANCE_LOCK_FILE),
       instanceSocketPath(options.paths.userData, this.platform),
       () => this.events.emit('second-instance'),
+      this.logError,
     );
     this.ready = new Promise((resolve) => this.events.once('lock-taken', resolve)).then(() => this.launch());
   }
@@ -257,9 +262,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
       origin: this.pageOrigin,
     });
-    await context.route(`${APP_ORIGIN}/**`, (route) => servePageFiles(route, this.options.pagesDir));
-    await context.exposeBinding(BINDING_NAME, (source, channel: string, args: unknown[]) =>
-      this.answer(source.page, source.frame, channel, args),
+    await context.route(`${APP_ORIGIN}/**`, (route) =>
+      servePageFiles(route, this.options.pagesDir, this.logError),
+    );
+    await context.exposeBinding(BINDING_NAME, (source, channel: unknown, args: unknown) =>
+      this.answer(source.page, source.frame, channel, args).catch((error: unknown) => {
+        this.logError(`[shell] bridge call failed: ${messageOf(error)}`);
+        return { ok: false as const, message: 'The bridge call failed' };
+      }),
     );
     await context.addInitScript(installChromiumBridge, {
       ...this.options.bridge,
@@ -279,8 +289,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private async answer(
     page: Page,
     frame: { url(): string },
-    channel: string,
-    args: unknown[],
+    channel: unknown,
+    args: unknown,
   ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
     const fromMainFrame = page.mainFrame() === frame && [...this.windows].some((window) => window.owns(page));
     if (!fromMainFrame || originOf(frame.url()) !== this.pageOrigin) {
@@ -291,12 +301,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       for (const window of this.windows) if (window.owns(page)) window.close();
       return { ok: true, value: null };
     }
-    const handler = this.handlers.get(channel);
-    if (!handler) return { ok: false, message: `No handler for ${channel}` };
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    if (!handler) return { ok: false, message: `No handler for ${String(channel)}` };
     try {
       return { ok: true, value: (await handler(...(Array.isArray(args) ? args : []))) ?? null };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: messageOf(error) };
     }
   }
 
@@ -323,6 +333,10 @@ function lockExists(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function originOf(url: string): string {

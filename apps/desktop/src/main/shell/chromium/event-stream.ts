@@ -17,10 +17,24 @@ export class EventStreamServer {
   private client: http.ServerResponse | undefined;
   private port = 0;
 
-  constructor(private readonly pageOrigin: string) {}
+  constructor(
+    private readonly pageOrigin: string,
+    private readonly logError: (message: string) => void = console.error,
+  ) {}
 
   async start(): Promise<void> {
-    const server = http.createServer((request, response) => this.accept(request, response));
+    const server = http.createServer((request, response) => {
+      // Anything on this machine can connect; no request may end the backend.
+      try {
+        this.accept(request, response);
+      } catch (error) {
+        this.logError(
+          `[shell] event-stream request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (!response.headersSent) response.writeHead(400);
+        response.end();
+      }
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', resolve);

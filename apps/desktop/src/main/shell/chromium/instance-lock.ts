@@ -41,6 +41,7 @@ export class InstanceLock {
     private readonly lockFile: string,
     private readonly socketPath: string,
     private readonly onSecondInstance: () => void,
+    private readonly logError: (message: string) => void = console.error,
   ) {}
 
   async acquire(): Promise<boolean> {
@@ -126,7 +127,7 @@ export class InstanceLock {
           try {
             this.onSecondInstance();
           } catch (error) {
-            console.error('[shell] showing the window for a second copy failed:', error);
+            this.logError(`[shell] showing the window for a second copy failed: ${messageOf(error)}`);
           }
         }
         socket.end();
@@ -179,4 +180,8 @@ function statOrUndefined(file: string): fs.Stats | undefined {
   } catch {
     return undefined;
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
