@@ -37,6 +37,29 @@ describe('event stream', () => {
     await expect.poll(() => server.connected).toBe(false);
   });
 
+  it('opens once per address: a second client with it is refused, a client with a new address takes over', async () => {
+    server = new EventStreamServer(ORIGIN);
+    await server.start();
+    const { url } = server.address();
+    const page = await open(url, ORIGIN);
+    expect(page.status).toBe(200);
+    const intruder = await open(url, ORIGIN);
+    expect(intruder.status).toBe(403);
+    server.send('terminal:output', { id: 't', data: 'for the page' });
+    await expect.poll(() => page.body()).toContain('for the page');
+
+    const reloaded = await open(server.address().url, ORIGIN);
+    expect(reloaded.status).toBe(200);
+    server.send('terminal:output', { id: 't', data: 'after reload' });
+    await expect.poll(() => reloaded.body()).toContain('after reload');
+    expect(page.body()).not.toContain('after reload');
+    // An address handed out earlier and never used is void once a newer one exists.
+    const first = server.address().url;
+    server.address();
+    expect((await open(first, ORIGIN)).status).toBe(403);
+    for (const client of [page, intruder, reloaded]) client.close();
+  });
+
   it.each([
     ['a wrong secret', (url: string) => url.replace(/secret=\w+/, 'secret=guess'), ORIGIN],
     ['no secret', (url: string) => url.replace(/\?.*/, ''), ORIGIN],

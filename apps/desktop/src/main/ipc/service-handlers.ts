@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ServiceStatus } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
+import { appendPrivateLogLine } from '../log-file';
 
 type ServiceOperations =
   | 'getServiceStatus'
@@ -68,14 +68,10 @@ export function serviceHandlers(backend: Backend): Pick<BridgeHandlers, ServiceO
         await n8n.install();
       } catch (error) {
         const message = messageOf(error);
-        try {
-          fs.appendFileSync(
-            path.join(backend.userDataDir, 'n8n-install.log'),
-            `[${new Date().toISOString()}] ${message}\n`,
-          );
-        } catch {
-          // The install log is best effort.
-        }
+        appendPrivateLogLine(
+          path.join(backend.userDataDir, 'n8n-install.log'),
+          `[${new Date().toISOString()}] ${message}`,
+        );
         backend.pushEvent('onN8nInstallProgress', `ERROR: ${message}`);
         backend.pushEvent('onN8nStatus', { state: 'failed', error: message });
         throw error;
