@@ -1,9 +1,12 @@
 // What only the Chromium shell has to guarantee: its private origin, its bridge binding and its event
 // stream face every page of the browser, embedded service pages included.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { IPC_CHANNELS } from '@talven/contract';
 import type { ChromiumShell } from '../../src/main/shell/chromium/chromium-shell';
 import type { ChromiumWindow } from '../../src/main/shell/chromium/chromium-window';
 import { chromiumAvailable, createChromiumShell } from './drivers';
@@ -16,14 +19,29 @@ afterEach(async () => {
 async function appWindow() {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'));
   const errors: string[] = [];
+  const opened: string[] = [];
   const shell = createChromiumShell(userData, { logError: (message) => errors.push(message) });
+  shell.openExternal = (url) => opened.push(url);
   cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
   cleanups.push(() => shell.close());
   expect(await shell.requestSingleInstanceLock()).toBe(true);
   await shell.whenReady();
   const window = shell.createMainWindow({ width: 800, height: 600, title: 'TALVEN' }) as ChromiumWindow;
   await window.load({ kind: 'bundle' });
-  return { shell: shell as ChromiumShell, window, page: window.currentPage!, errors };
+  return { shell: shell as ChromiumShell, window, page: window.currentPage!, errors, opened };
+}
+
+/** A loopback web service, as an embedded tool would run one; records the paths it was asked for. */
+async function loopbackService(html: string) {
+  const requested: string[] = [];
+  const server = http.createServer((request, response) => {
+    requested.push(request.url ?? '');
+    response.setHeader('content-type', 'text/html');
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requested };
 }
 
 describe.skipIf(!chromiumAvailable)('chromium shell', () => {
@@ -42,5 +60,48 @@ describe.skipIf(!chromiumAvailable)('chromium shell', () => {
     expect(errors.filter((line) => line.endsWith(': /%'))).toHaveLength(1);
     // Still serving, still answering the bridge.
     expect(await page.evaluate(() => fetch('/index.html').then((r) => r.status))).toBe(200);
+  });
+
+  it('delivers events to no document but the app page, even when the main frame holds another one', async () => {
+    const { shell, window, page } = await appWindow();
+    await expect.poll(() => shell.eventStream.connected).toBe(true);
+    // A document of another origin that poses as the bridge's receiver.
+    await page.goto(
+      'data:text/html,<script>window.__talvenDispatch = (c, p) => (window.got ??= []).push(p)</script>',
+    );
+    await expect.poll(() => shell.eventStream.connected).toBe(false);
+    window.send(IPC_CHANNELS.onTerminalOutput, { id: 'term_1', data: 'secret output' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.evaluate(() => (window as unknown as { got?: unknown[] }).got)).toBeUndefined();
+  });
+
+  it("keeps the main frame on the app origin and opens links elsewhere in the user's browser", async () => {
+    const service = await loopbackService(
+      '<a id="top" href="/moved" target="_top">top</a><a id="away" href="/popup" target="_blank">away</a>',
+    );
+    const { page, opened } = await appWindow();
+    const appUrl = page.url();
+
+    await page.evaluate((url) => (window.location.href = `${url}by-script`), service.url);
+    await page.evaluate(
+      (url) => document.body.insertAdjacentHTML('beforeend', `<a id="link" href="${url}by-link">x</a>`),
+      service.url,
+    );
+    await page.click('#link');
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${url}embedded`;
+      document.body.append(frame);
+    }, service.url);
+    const embedded = page.frameLocator('iframe');
+    await embedded.locator('#top').click();
+    await embedded.locator('#away').click();
+
+    await expect.poll(() => opened.length).toBe(4);
+    expect(opened.sort()).toEqual(['by-link', 'by-script', 'moved', 'popup'].map((p) => service.url + p));
+    expect(service.requested.sort()).toEqual(['/embedded']);
+    expect(page.url()).toBe(appUrl);
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    expect(await page.evaluate(() => typeof window.desktopApi)).toBe('object');
   });
 });

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
   DesktopShell,
@@ -62,12 +62,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly secrets: FileKeySecretProtection;
   private readonly lock: InstanceLock;
   private readonly platform: NodeJS.Platform;
-  private readonly pageOrigin: string;
+  readonly pageOrigin: string;
   private context: BrowserContext | undefined;
   private readonly ready: Promise<void>;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
   private browserStarted = false;
+  /** Pages the shell opened for its windows, as opposed to pop-ups of the pages. */
+  private readonly shellPages = new WeakSet<Page>();
   private readonly logError: (message: string) => void;
   readonly eventStream: EventStreamServer;
 
@@ -217,7 +219,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // WindowHost
   async openPage(): Promise<Page> {
     const context = this.requireContext();
-    return context.newPage();
+    const page = await context.newPage();
+    this.shellPages.add(page);
+    return page;
   }
 
   windowDestroyed(window: ChromiumWindow): void {
@@ -265,6 +269,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.route(`${APP_ORIGIN}/**`, (route) =>
       servePageFiles(route, this.options.pagesDir, this.logError),
     );
+    // Registered last, so it sees every request first.
+    await context.route('**/*', (route) =>
+      this.keepOnAppOrigin(route).catch((error: unknown) => {
+        this.logError(`[shell] navigation check failed: ${messageOf(error)}`);
+        return route.abort('aborted').catch(() => undefined);
+      }),
+    );
     await context.exposeBinding(BINDING_NAME, (source, channel: unknown, args: unknown) =>
       this.answer(source.page, source.frame, channel, args).catch((error: unknown) => {
         this.logError(`[shell] bridge call failed: ${messageOf(error)}`);
@@ -286,13 +297,58 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.spareBlankPage = context.pages()[0];
   }
 
+  /**
+   * No page of the app's browser leaves the app's origin: a top-level navigation elsewhere (a link, an
+   * embedded service moving the top frame, a pop-up) is refused, and its web address opens in the user's
+   * browser instead. A pop-up left with nothing to show closes. Embedded frames navigate freely.
+   */
+  private async keepOnAppOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    if (
+      !request.isNavigationRequest() ||
+      request.serviceWorker() ||
+      originOf(request.url()) === this.pageOrigin
+    ) {
+      await route.fallback();
+      return;
+    }
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      // A pop-up's first navigation is issued before its frame exists.
+    }
+    if (frame?.parentFrame()) {
+      await route.fallback();
+      return;
+    }
+    await route.abort('aborted');
+    const url = request.url();
+    if (/^https?:$/.test(new URL(url).protocol)) this.openExternal(url);
+    if (!frame || !this.isWindowPage(frame.page())) await this.closePopUps();
+  }
+
+  private isWindowPage(page: Page): boolean {
+    return [...this.windows].some((window) => window.owns(page));
+  }
+
+  private async closePopUps(): Promise<void> {
+    const context = this.requireContext();
+    const popUps = context
+      .pages()
+      .filter(
+        (page) => !this.isWindowPage(page) && page !== this.spareBlankPage && !this.shellPages.has(page),
+      );
+    await Promise.all(popUps.map((page) => page.close().catch(() => undefined)));
+  }
+
   private async answer(
     page: Page,
     frame: { url(): string },
     channel: unknown,
     args: unknown,
   ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
-    const fromMainFrame = page.mainFrame() === frame && [...this.windows].some((window) => window.owns(page));
+    const fromMainFrame = page.mainFrame() === frame && this.isWindowPage(page);
     if (!fromMainFrame || originOf(frame.url()) !== this.pageOrigin) {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
     }
