@@ -1,51 +1,31 @@
 // The Chromium shell against what a careless page, an embedded service or a second copy can do to it,
 // on the real backend.
 import fs from 'node:fs';
-import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
-import { RunningApp, spawnBackend, temporaryAppDirectories, type AppDirectories } from './fixtures/app';
+import { startLoopbackServer, temporaryDirectory, type LoopbackServer } from '@talven/test-support';
+import { expect, test } from './fixtures/test';
+import { RunningApp, spawnBackend, temporaryAppDirectories } from './fixtures/app';
 
-const running: RunningApp[] = [];
-const services: http.Server[] = [];
-const scratch: string[] = [];
+const services: LoopbackServer[] = [];
 
 test.afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-  for (const server of services.splice(0)) server.close();
-  for (const dir of scratch.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  await Promise.all(services.splice(0).map((service) => service.close()));
 });
 
-function appDirectories(): AppDirectories {
-  const dirs = temporaryAppDirectories();
-  scratch.push(path.dirname(dirs.userData));
-  return dirs;
-}
-
-async function start(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
-  const app = await RunningApp.start(appDirectories(), extraEnv);
-  running.push(app);
-  return app;
-}
-
-/** A loopback web service, as an embedded tool runs one; records the paths it was asked for. */
-async function loopbackService(html: string): Promise<{ url: string; requested: string[] }> {
-  const requested: string[] = [];
-  const server = http.createServer((request, response) => {
-    requested.push(request.url ?? '');
+/** A loopback web service, as an embedded tool runs one; records what it was asked for. */
+async function loopbackService(html: string): Promise<{ url: string; requested: () => string[] }> {
+  const server = await startLoopbackServer((_request, response) => {
     response.setHeader('content-type', 'text/html');
     response.end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   services.push(server);
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requested };
+  return { url: `${server.url}/`, requested: () => server.requests.map((request) => request.url) };
 }
 
 test('malformed requests from the page, an embedded service and a local client leave the backend running', async () => {
   const service = await loopbackService('<img src="http://talven.localhost/%E0%A4%A">');
-  const app = await start();
+  const app = await RunningApp.start();
   const statuses = await app.page.evaluate(async (serviceUrl) => {
     const frame = document.createElement('iframe');
     frame.src = serviceUrl;
@@ -84,11 +64,12 @@ test('malformed requests from the page, an embedded service and a local client l
 test("the main frame stays on the app's pages; addresses elsewhere open in the user's browser", async () => {
   const service = await loopbackService('<a id="top" href="/moved" target="_top">top</a>');
   // A stand-in for the desktop's opener records what the app hands the user's browser.
-  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-opener-'));
-  scratch.push(bin);
+  const bin = temporaryDirectory('talven-opener-');
   const record = path.join(bin, 'opened.txt');
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${record}'\n`, { mode: 0o755 });
-  const app = await start({ PATH: `${bin}${path.delimiter}${process.env.PATH}` });
+  const app = await RunningApp.start(temporaryAppDirectories(), {
+    PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+  });
   const appUrl = app.page.url();
 
   await app.page.evaluate((url) => (window.location.href = `${url}by-script`), service.url);
@@ -102,14 +83,14 @@ test("the main frame stays on the app's pages; addresses elsewhere open in the u
   const opened = () =>
     fs.existsSync(record) ? fs.readFileSync(record, 'utf8').split('\n').filter(Boolean) : [];
   await expect.poll(() => opened().sort()).toEqual([`${service.url}by-script`, `${service.url}moved`]);
-  expect(service.requested).toEqual(['/embedded']);
+  expect(service.requested()).toEqual(['/embedded']);
   expect(app.page.url()).toBe(appUrl);
   expect(await app.page.evaluate(() => window.desktopApi.listKeys('chat'))).toEqual([]);
 });
 
 test('of two copies started at the same moment exactly one opens a window, 30 times over, and no key is lost', async () => {
   test.setTimeout(300_000);
-  const dirs = appDirectories();
+  const dirs = temporaryAppDirectories();
   for (let trial = 0; trial < 30; trial += 1) {
     const pair = await Promise.all([spawnBackend(dirs), spawnBackend(dirs)]);
     const exits = pair.map(
@@ -120,7 +101,6 @@ test('of two copies started at the same moment exactly one opens a window, 30 ti
     const winner = pair[1 - loserIndex]!;
     expect(loser.process.exitCode, loser.output.join('')).toBe(0);
     const app = await RunningApp.attach(winner);
-    running.push(app);
     expect(app.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
     await expect(fetch(`http://127.0.0.1:${loser.port}/json/version`)).rejects.toThrow();
     await app.page.evaluate(
@@ -128,10 +108,8 @@ test('of two copies started at the same moment exactly one opens a window, 30 ti
       trial,
     );
     await app.stop();
-    running.splice(running.indexOf(app), 1);
   }
   const last = await RunningApp.start(dirs);
-  running.push(last);
   const keys = await last.page.evaluate(() => window.desktopApi.listKeys('codex'));
   expect(keys.map((key) => key.key).sort()).toEqual(Array.from({ length: 30 }, (_, n) => `sk-${n}`).sort());
 });

@@ -1,13 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { temporaryDirectory } from '@talven/test-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-lock-'));
+const scratch = temporaryDirectory('talven-lock-');
 const child = path.join(scratch, 'copy.mjs');
 
 beforeAll(async () => {
@@ -19,7 +19,6 @@ beforeAll(async () => {
     format: 'esm',
   });
 });
-afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 interface CopyOutcome {
   lines: string[];
@@ -44,7 +43,7 @@ function startCopies(userData: string, count: number, holdMs = 400): Promise<Cop
 }
 
 function dataDir(): string {
-  return fs.mkdtempSync(path.join(scratch, 'data-'));
+  return temporaryDirectory('data-', scratch);
 }
 
 describe('single-instance lock', () => {

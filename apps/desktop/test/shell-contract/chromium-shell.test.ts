@@ -1,12 +1,8 @@
 // What only the Chromium shell has to guarantee: its private origin, its bridge binding and its event
 // stream face every page of the browser, embedded service pages included.
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '@talven/contract';
+import { startLoopbackServer, temporaryDirectory } from '@talven/test-support';
 import type { ChromiumShell } from '../../src/main/shell/chromium/chromium-shell';
 import type { ChromiumWindow } from '../../src/main/shell/chromium/chromium-window';
 import { chromiumAvailable, createChromiumShell } from './drivers';
@@ -17,12 +13,11 @@ afterEach(async () => {
 });
 
 async function appWindow() {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'));
+  const userData = temporaryDirectory('talven-shell-');
   const errors: string[] = [];
   const opened: string[] = [];
   const shell = createChromiumShell(userData, { logError: (message) => errors.push(message) });
   shell.openExternal = (url) => opened.push(url);
-  cleanups.push(() => fs.rmSync(userData, { recursive: true, force: true }));
   cleanups.push(() => shell.close());
   expect(await shell.requestSingleInstanceLock()).toBe(true);
   await shell.whenReady();
@@ -31,17 +26,14 @@ async function appWindow() {
   return { shell: shell as ChromiumShell, window, page: window.currentPage!, errors, opened };
 }
 
-/** A loopback web service, as an embedded tool would run one; records the paths it was asked for. */
+/** A loopback web service, as an embedded tool would run one; records what it was asked for. */
 async function loopbackService(html: string) {
-  const requested: string[] = [];
-  const server = http.createServer((request, response) => {
-    requested.push(request.url ?? '');
+  const server = await startLoopbackServer((_request, response) => {
     response.setHeader('content-type', 'text/html');
     response.end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, requested };
+  cleanups.push(() => server.close());
+  return { url: `${server.url}/`, requested: () => server.requests.map((request) => request.url) };
 }
 
 describe.skipIf(!chromiumAvailable)('chromium shell', () => {
@@ -99,7 +91,7 @@ describe.skipIf(!chromiumAvailable)('chromium shell', () => {
 
     await expect.poll(() => opened.length).toBe(4);
     expect(opened.sort()).toEqual(['by-link', 'by-script', 'moved', 'popup'].map((p) => service.url + p));
-    expect(service.requested.sort()).toEqual(['/embedded']);
+    expect(service.requested()).toEqual(['/embedded']);
     expect(page.url()).toBe(appUrl);
     await expect.poll(() => page.context().pages().length).toBe(1);
     expect(await page.evaluate(() => typeof window.desktopApi)).toBe('object');
