@@ -71,12 +71,13 @@ describe('bridge handlers', () => {
     expect(present.journal).toEqual(['chat.start(,)']);
   });
 
-  it('a failed n8n install is logged to n8n-install.log, pushed twice and raised', async () => {
+  it('a failed n8n install is logged to n8n-install.log (readable by the user alone), pushed twice and raised', async () => {
     const { invoke, n8n, window, shell } = await running();
     n8n.installFailure = new Error('npx exited with 1');
     await expect(invoke('n8nInstall')).rejects.toThrow('npx exited with 1');
     const log = fs.readFileSync(path.join(shell.paths.userData, 'n8n-install.log'), 'utf8');
     expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] npx exited with 1\n$/);
+    expect(fs.statSync(path.join(shell.paths.userData, 'n8n-install.log')).mode & 0o777).toBe(0o600);
     expect(window.sent).toEqual([
       { channel: IPC_CHANNELS.onN8nInstallProgress, payload: 'ERROR: npx exited with 1' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'failed', error: 'npx exited with 1' } },
