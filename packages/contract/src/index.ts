@@ -2,3 +2,5 @@ export * from './constants';
 export * from './types';
 export * from './ipc';
 export * from './record-id';
+export * from './argument-checks';
+export * from './ipc-arguments';

@@ -12,11 +12,8 @@ export function hostHandlers(backend: Backend): Pick<BridgeHandlers, HostOperati
     setSettings: (changes) => settings.write(changes),
     openDirectory: () => backend.shell.chooseDirectory(),
     readClipboard: () => backend.shell.readClipboard(),
-    writeClipboard: (text) => backend.shell.writeClipboard(String(text)),
-    openExternal: (url) => {
-      // Only web and mail addresses: anything else would let a page start local programs.
-      if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
-      backend.shell.openExternal(String(url));
-    },
+    writeClipboard: (text) => backend.shell.writeClipboard(text),
+    // The bridge has let through only web addresses (`isOpenableAddress`).
+    openExternal: (url) => backend.shell.openExternal(url),
   };
 }
