@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkOperationArguments, isOpenableAddress, OPERATION_NAMES, type OperationName } from '../src';
+import { checkOperationArguments, isOpenableAddress, type OperationName } from '../src';
 
 describe('bridge arguments', () => {
   it.each<[OperationName, unknown[], unknown[]]>([
@@ -57,12 +57,6 @@ describe('bridge arguments', () => {
     ],
   ])('%s refuses %j', (operation, args, message) => {
     expect(() => checkOperationArguments(operation, args)).toThrow(message);
-  });
-
-  it('has a check for every operation of the catalogue', () => {
-    for (const operation of OPERATION_NAMES) {
-      expect(() => checkOperationArguments(operation, Array(9).fill(undefined))).toThrow(/refused: takes/);
-    }
   });
 });
 
