@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { KeyStoreService } from '@talven/key-store';
 import { RunningApp } from './fixtures/app';
 import { passFirstStart, sidebarEntry } from './support/page-shell';
@@ -9,7 +9,6 @@ let app: RunningApp | undefined;
 
 test.afterEach(async () => {
   await app?.stop();
-  if (app) fs.rmSync(path.dirname(app.dirs.userData), { recursive: true, force: true });
   app = undefined;
 });
 

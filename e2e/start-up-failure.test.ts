@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { KEY_STORE_NAME, KeyStoreService } from '@talven/key-store';
 import { ENTRY, temporaryAppDirectories, type AppDirectories } from './fixtures/app';
 
@@ -10,10 +10,6 @@ let dirs: AppDirectories;
 test.beforeEach(() => {
   dirs = temporaryAppDirectories();
   fs.mkdirSync(dirs.userData);
-});
-
-test.afterEach(() => {
-  fs.rmSync(path.dirname(dirs.userData), { recursive: true, force: true });
 });
 
 /** Starts the backend as `npm start` does and waits for it to end by itself. */
