@@ -99,9 +99,15 @@ function readRecord(
   const given = value as Record<string, unknown>;
   const result: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(given)) {
-    if (name in fields) continue;
+    if (Object.hasOwn(fields, name)) continue;
     if (!othersKept) throw new ArgumentError(`${at} has a field "${name}" that it may not have`);
-    result[name] = field;
+    // Defined rather than assigned, so that a field named "__proto__" stays a plain field.
+    Object.defineProperty(result, name, {
+      value: field,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   for (const [name, field] of Object.entries(fields)) {
     const fieldValue = Object.hasOwn(given, name) ? given[name] : undefined;
@@ -157,9 +163,11 @@ export function takes<const A extends readonly Argument[]>(...list: A): Argument
       const read: unknown[] = [];
       list.forEach(([name, check], index) => {
         const value = args[index];
-        if (!('optional' in check)) read.push(check.read(value, name));
-        else if (index < args.length)
+        if (!('optional' in check)) {
+          read.push(check.read(value, name));
+        } else if (index < args.length) {
           read.push(value === undefined ? undefined : check.optional.read(value, name));
+        }
       });
       return read as ArgumentTypes<A>;
     },

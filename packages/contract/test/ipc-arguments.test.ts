@@ -22,6 +22,13 @@ describe('bridge arguments', () => {
     expect(checkOperationArguments(operation, args)).toEqual(expected);
   });
 
+  it('keeps a field named __proto__ as a plain field', () => {
+    const keyData = JSON.parse('{"module":"chat","name":"a","key":"sk","__proto__":{"isAdmin":true}}');
+    const [read] = checkOperationArguments('addKey', [keyData]);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect((read as { isAdmin?: boolean }).isAdmin).toBeUndefined();
+  });
+
   it.each<[OperationName, unknown[], string]>([
     ['addKey', [null], 'addKey refused: keyData must be a record, not null'],
     [
