@@ -1,19 +1,24 @@
 import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
 import { AppSettingsFile } from '../host/app-settings';
+import type { DesktopShell } from '../shell/types';
 
 type HostOperations =
   'getSettings' | 'setSettings' | 'openDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal';
 
-export function hostHandlers(backend: Backend): Pick<BridgeHandlers, HostOperations> {
-  const settings = new AppSettingsFile(backend.userDataDir);
+export interface HostHandlerDeps {
+  userDataDir: string;
+  host: Pick<DesktopShell, 'chooseDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal'>;
+}
+
+export function hostHandlers({ userDataDir, host }: HostHandlerDeps): Pick<BridgeHandlers, HostOperations> {
+  const settings = new AppSettingsFile(userDataDir);
   return {
     getSettings: () => settings.read(),
     setSettings: (changes) => settings.write(changes),
-    openDirectory: () => backend.shell.chooseDirectory(),
-    readClipboard: () => backend.shell.readClipboard(),
-    writeClipboard: (text) => backend.shell.writeClipboard(text),
+    openDirectory: () => host.chooseDirectory(),
+    readClipboard: () => host.readClipboard(),
+    writeClipboard: (text) => host.writeClipboard(text),
     // The bridge has let through only web addresses (`isOpenableAddress`).
-    openExternal: (url) => backend.shell.openExternal(url),
+    openExternal: (url) => host.openExternal(url),
   };
 }
