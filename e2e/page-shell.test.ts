@@ -48,7 +48,7 @@ test('first start: disclaimer, onboarding, then the layout with chat current; a 
     'n8n 工作流',
     '组件管理',
     '设置',
-    '🌐 账户中心',
+    '账户中心',
   ]);
   // Skipping both key steps completes onboarding with no key stored.
   for (const module of ['chat', 'codex', 'claude-code']) expect(await storedKeys(page, module)).toEqual([]);
@@ -130,12 +130,12 @@ test('the sidebar follows a language switch made on the settings page', async ()
   const page = await start();
   await passFirstStart(page);
   await sidebarEntry(page, 'settings').click();
-  await page.getByRole('button', { name: '⚙️ 通用' }).click();
+  await page.getByRole('button', { name: '通用' }).click();
   await page.getByLabel('语言').selectOption('en');
   await expect(sidebarEntry(page, 'chat')).toHaveText('Chat');
   await expect(sidebarEntry(page, 'settings')).toHaveText('Settings');
   await expect(sidebarEntry(page, 'openclaw')).toHaveText('OpenClaw');
-  await expect(page.getByRole('button', { name: '🌐 Account' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
 });
 
 test('keys on the settings page: mask, reveal, and a dialog that keeps its fields after cancel', async () => {
@@ -172,9 +172,9 @@ test('keys on the settings page: mask, reveal, and a dialog that keeps its field
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0).locator('.key-row-value')).toHaveText('abcd••••wxyz');
   await expect(rows.nth(1).locator('.key-row-value')).toHaveText('••••••••');
-  await rows.nth(0).getByRole('button', { name: '👁️ 显示' }).click();
+  await rows.nth(0).getByRole('button', { name: '显示' }).click();
   await expect(rows.nth(0).locator('.key-row-value')).toHaveText('abcd1234wxyz');
-  await rows.nth(0).getByRole('button', { name: '👁️ 隐藏' }).click();
+  await rows.nth(0).getByRole('button', { name: '隐藏' }).click();
   await expect(rows.nth(0).locator('.key-row-value')).toHaveText('abcd••••wxyz');
 
   const stored = await storedKeys(page, 'claude-code');
@@ -193,17 +193,17 @@ test('switching pages keeps each page as it was', async () => {
   const page = await start();
   await passFirstStart(page);
   await sidebarEntry(page, 'settings').click();
-  await page.getByRole('button', { name: '🔧 高级' }).click();
+  await page.getByRole('button', { name: '高级' }).click();
   await expect(page.getByText('运行诊断')).toBeVisible();
   // The chat service is not installed: idle, no port, and no start time to show.
   await expect(page.locator('.status-tile-value')).toHaveText(['IDLE', 'N/A', '0', 'N/A']);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('button', { name: '📥 导出日志' }).click(),
+    page.getByRole('button', { name: '导出日志' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^talven-logs-\d{13}\.txt$/);
   answerYes(page);
-  await page.getByRole('button', { name: '🗑️ 清空日志' }).click();
+  await page.getByRole('button', { name: '清空日志' }).click();
   await expect(page.getByText('暂无日志')).toBeVisible();
 
   await sidebarEntry(page, 'codex').click();
@@ -212,8 +212,8 @@ test('switching pages keeps each page as it was', async () => {
   await expect(page.getByText('暂无日志')).toBeVisible();
 
   // A section opened anew starts over: the log list is back to its three lines.
-  await page.getByRole('button', { name: '⚙️ 通用' }).click();
-  await page.getByRole('button', { name: '🔧 高级' }).click();
+  await page.getByRole('button', { name: '通用' }).click();
+  await page.getByRole('button', { name: '高级' }).click();
   await expect(page.getByRole('log')).toContainText('Health check passed');
 });
 
@@ -226,7 +226,7 @@ test('the theme follows the system until chosen; the choice lands in the setting
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 
   await sidebarEntry(page, 'settings').click();
-  await page.getByRole('button', { name: '⚙️ 通用' }).click();
+  await page.getByRole('button', { name: '通用' }).click();
   await expect(page.getByLabel('主题')).toHaveValue('system');
   await page.getByLabel('主题').selectOption('dark');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
@@ -236,6 +236,6 @@ test('the theme follows the system until chosen; the choice lands in the setting
   page = await restart();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await sidebarEntry(page, 'settings').click();
-  await page.getByRole('button', { name: '⚙️ 通用' }).click();
+  await page.getByRole('button', { name: '通用' }).click();
   await expect(page.getByLabel('主题')).toHaveValue('dark');
 });

@@ -3,7 +3,7 @@ import type { PageId } from '@talven/contract';
 import { desktopApi, pageEnvironment } from '../bridge';
 import { trackLanguage } from '../i18n';
 import { accountCentreUrl } from '../relay';
-import { classNames } from '../ui';
+import { classNames, Icon, Icons } from '../ui';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { PAGES } from './pages';
 import { SIDEBAR_ENTRIES, sidebarLabel } from './sidebar-entries';
@@ -39,7 +39,8 @@ export function MainLayout() {
           className="nav-item sidebar-entry sidebar-account"
           onClick={() => void desktopApi.openExternal(accountCentreUrl(pageEnvironment.relayBaseUrl))}
         >
-          {'🌐 ' + (language === 'zh' ? '账户中心' : 'Account')}
+          <Icon icon={Icons.account} />
+          {language === 'zh' ? '账户中心' : 'Account'}
         </button>
       </nav>
       <main className="main-content">

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { trackLanguage } from '../i18n';
-import { Button, PlaceholderState } from '../ui';
+import { Button, iconForEmoji, PlaceholderState } from '../ui';
 import './page-failure.css';
 
 // Written here rather than in the catalogue of screen texts, like the coming-soon page's.
@@ -41,7 +41,7 @@ function PageFailure({ error, onRetry }: { error: Error; onRetry: () => void }) 
   return (
     <div className="page-failure" role="alert">
       <PlaceholderState
-        icon="⚠️"
+        icon={iconForEmoji('⚠️')}
         title={text.title}
         text={
           <>

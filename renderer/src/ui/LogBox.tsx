@@ -7,7 +7,7 @@ export function LogBox({
   emptyText,
   className,
 }: {
-  lines: string[];
+  lines: readonly string[];
   emptyText?: string;
   className?: string;
 }) {

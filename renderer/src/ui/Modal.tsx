@@ -4,6 +4,9 @@ import { useEffect, useId, useRef } from 'react';
 const FOCUSABLE =
   'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea, [href], [tabindex="0"]';
 
+const TEXT_FIELDS =
+  'input:not(:disabled):not([type="checkbox"]):not([type="radio"]):not([type="range"]), textarea:not(:disabled)';
+
 /**
  * A dialog over the page. Focus stays inside while it is open. `onDismiss` is called for Escape and
  * for a click beside the dialog; leave it out where the dialog must not close that way.
@@ -22,8 +25,12 @@ export function Modal({
 
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
-    const first = dialog.current?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? dialog.current)?.focus();
+    // A control that took focus itself keeps it; otherwise the first empty field, else the first control.
+    const emptyField = [...(dialog.current?.querySelectorAll<HTMLInputElement>(TEXT_FIELDS) ?? [])].find(
+      (field) => field.value === '',
+    );
+    const first = emptyField ?? dialog.current?.querySelector<HTMLElement>(FOCUSABLE);
+    if (!dialog.current?.contains(document.activeElement)) (first ?? dialog.current)?.focus();
     return () => previous?.focus?.();
   }, []);
 

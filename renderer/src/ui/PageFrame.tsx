@@ -1,27 +1,14 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { PageHeader } from './PageHeader';
 
-/** A page of the main layout: header with title, status and actions, content below. */
+/** A page of the main layout: the shared header, content below that scrolls on its own. */
 export function PageFrame({
-  title,
-  icon,
-  status,
-  actions,
   children,
-}: {
-  title: ReactNode;
-  icon?: ReactNode;
-  status?: ReactNode;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+  ...header
+}: ComponentProps<typeof PageHeader> & { children: ReactNode }) {
   return (
     <section className="page-frame">
-      <header className="page-header">
-        {icon && <span aria-hidden>{icon}</span>}
-        <h1 className="page-title">{title}</h1>
-        {status}
-        {actions && <div className="page-header-actions">{actions}</div>}
-      </header>
+      <PageHeader {...header} />
       <div className="page-body">{children}</div>
     </section>
   );

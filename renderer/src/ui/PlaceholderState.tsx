@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Icon, type LucideIcon } from './icons';
 
 /** The designed empty, coming or failed state of a view: icon, one sentence, the way forward. */
 export function PlaceholderState({
@@ -7,16 +8,14 @@ export function PlaceholderState({
   text,
   action,
 }: {
-  icon: ReactNode;
+  icon: LucideIcon;
   title?: ReactNode;
   text?: ReactNode;
   action?: ReactNode;
 }) {
   return (
     <div className="placeholder-state">
-      <div className="placeholder-icon" aria-hidden>
-        {icon}
-      </div>
+      <Icon icon={icon} size="xl" className="placeholder-icon" />
       {title && <h2 className="placeholder-title">{title}</h2>}
       {text && <p className="placeholder-text">{text}</p>}
       {action}

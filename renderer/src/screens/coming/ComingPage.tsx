@@ -1,5 +1,5 @@
 import { trackLanguage } from '../../i18n';
-import { PageFrame, PlaceholderState } from '../../ui';
+import { iconForEmoji, PageFrame, PlaceholderState } from '../../ui';
 
 // Stands in for a module page until that module is built; written in the page, not in the catalogue.
 const COMING_TEXT = {
@@ -9,9 +9,10 @@ const COMING_TEXT = {
 
 export function ComingPage({ title, icon }: { title: string; icon: string }) {
   const { language } = trackLanguage();
+  const shape = iconForEmoji(icon);
   return (
-    <PageFrame title={title} icon={icon}>
-      <PlaceholderState icon={icon} title={title} text={COMING_TEXT[language]} />
+    <PageFrame title={title} icon={shape}>
+      <PlaceholderState icon={shape} title={title} text={COMING_TEXT[language]} />
     </PageFrame>
   );
 }

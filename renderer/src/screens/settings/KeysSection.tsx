@@ -1,6 +1,6 @@
 import type { ApiKey } from '@talven/contract';
 import { trackLanguage } from '../../i18n';
-import { Badge, Button, Card } from '../../ui';
+import { Badge, Button, Card, EmojiIcon } from '../../ui';
 import { maskKey } from './key-mask';
 import { KEY_MODULES, type KeyModule } from './key-modules';
 
@@ -28,11 +28,13 @@ export function KeysSection({
       {KEY_MODULES.map(({ module, label, icon }) => (
         <Card key={module} className="key-block" data-module={module}>
           <h3 className="key-block-title">
-            <span aria-hidden>{icon}</span> {label}
+            <EmojiIcon emoji={icon} className="key-block-icon" />
+            {label}
           </h3>
           {keys[module].length === 0 ? (
             <p className="key-empty">
-              <span aria-hidden>🔑</span> {t('noKeys') + ' ' + label}
+              <EmojiIcon emoji="🔑" />
+              {t('noKeys') + ' ' + label}
             </p>
           ) : (
             <ul className="key-rows">
@@ -49,7 +51,8 @@ export function KeysSection({
                   </div>
                   <div className="key-row-actions">
                     <Button size="small" onClick={() => onToggleReveal(key.id)}>
-                      {'👁️ ' + t(revealed.has(key.id) ? 'hide' : 'show')}
+                      <EmojiIcon emoji="👁️" size="sm" />
+                      {t(revealed.has(key.id) ? 'hide' : 'show')}
                     </Button>
                     {!key.isActive && (
                       <Button size="small" onClick={() => onActivate(key.id)}>

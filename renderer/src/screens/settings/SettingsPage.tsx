@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { desktopApi } from '../../bridge';
 import { trackLanguage, type TextKey } from '../../i18n';
-import { classNames } from '../../ui';
+import { classNames, Icon, iconForEmoji, Icons, PageFrame } from '../../ui';
 import { AboutSection } from './AboutSection';
 import { AddKeyDialog, type AddKeyFields } from './AddKeyDialog';
 import { AdvancedSection } from './advanced/AdvancedSection';
@@ -79,46 +79,48 @@ export function SettingsPage() {
   }
 
   return (
-    <div className="settings-page">
-      <nav className="settings-nav">
-        <h1 className="settings-nav-title">{t('settings')}</h1>
-        {SECTIONS.map(({ id, icon, label }) => (
-          <button
-            key={id}
-            type="button"
-            className={classNames('nav-item settings-nav-item', id === section && 'active')}
-            aria-current={id === section ? 'true' : undefined}
-            onClick={() => setSection(id)}
-          >
-            {`${icon} ${t(label)}`}
-          </button>
-        ))}
-      </nav>
-      <div className="settings-content">
-        {section === 'keys' && (
-          <KeysSection
-            keys={keys}
-            revealed={revealed}
-            onToggleReveal={toggleReveal}
-            onActivate={(id) => void activate(id)}
-            onRemove={(id) => void remove(id)}
-            onOpenAdd={openDialog}
+    <PageFrame title={t('settings')} icon={Icons.settings}>
+      <div className="settings-page">
+        <nav className="settings-nav" aria-label={t('settings')}>
+          {SECTIONS.map(({ id, icon, label }) => (
+            <button
+              key={id}
+              type="button"
+              className={classNames('nav-item settings-nav-item', id === section && 'active')}
+              aria-current={id === section ? 'true' : undefined}
+              onClick={() => setSection(id)}
+            >
+              <Icon icon={iconForEmoji(icon)} />
+              {t(label)}
+            </button>
+          ))}
+        </nav>
+        <div className="settings-content">
+          {section === 'keys' && (
+            <KeysSection
+              keys={keys}
+              revealed={revealed}
+              onToggleReveal={toggleReveal}
+              onActivate={(id) => void activate(id)}
+              onRemove={(id) => void remove(id)}
+              onOpenAdd={openDialog}
+            />
+          )}
+          {section === 'general' && <GeneralSection />}
+          {section === 'chat' && <ChatSection />}
+          {section === 'history' && <HistorySection />}
+          {section === 'about' && <AboutSection />}
+          {section === 'advanced' && <AdvancedSection />}
+        </div>
+        {dialogOpen && (
+          <AddKeyDialog
+            fields={fields}
+            onChange={setFields}
+            onCancel={() => setDialogOpen(false)}
+            onAdd={() => void add()}
           />
         )}
-        {section === 'general' && <GeneralSection />}
-        {section === 'chat' && <ChatSection />}
-        {section === 'history' && <HistorySection />}
-        {section === 'about' && <AboutSection />}
-        {section === 'advanced' && <AdvancedSection />}
       </div>
-      {dialogOpen && (
-        <AddKeyDialog
-          fields={fields}
-          onChange={setFields}
-          onCancel={() => setDialogOpen(false)}
-          onAdd={() => void add()}
-        />
-      )}
-    </div>
+    </PageFrame>
   );
 }

@@ -1,5 +1,5 @@
 import type { Translator } from '../../i18n';
-import { Button, PlaceholderState } from '../../ui';
+import { Button, iconForEmoji, PlaceholderState } from '../../ui';
 
 export function KeyPrompt({
   title,
@@ -14,7 +14,7 @@ export function KeyPrompt({
 }) {
   return (
     <PlaceholderState
-      icon={icon}
+      icon={iconForEmoji(icon)}
       title={`${t('welcomeTo')} ${title}`}
       text={t('noKeyDesc', { title })}
       action={

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { PageId, Project, TerminalModule } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { trackLanguage } from '../../i18n';
-import { PageFrame } from '../../ui';
+import { iconForEmoji, PageFrame } from '../../ui';
 import { InstallPanel } from './InstallPanel';
 import { KeyPrompt } from './KeyPrompt';
 import { WorkspaceView } from './WorkspaceView';
@@ -133,14 +133,14 @@ export function TerminalWorkspace({ module, title, icon, onNavigate, visible }: 
   }
   if (!hasKey) {
     return (
-      <PageFrame title={title} icon={icon}>
+      <PageFrame title={title} icon={iconForEmoji(icon)}>
         <KeyPrompt title={title} icon={icon} t={t} onConfigure={() => onNavigate('settings')} />
       </PageFrame>
     );
   }
   if (cli.status && !cli.ready) {
     return (
-      <PageFrame title={title} icon={icon}>
+      <PageFrame title={title} icon={iconForEmoji(icon)}>
         <InstallPanel module={module} icon={icon} status={cli.status} cli={cli} t={t} />
       </PageFrame>
     );

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import type { Project, TerminalModule } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import type { Translator } from '../../i18n';
-import { Button, PageFrame, PlaceholderState } from '../../ui';
+import { Button, iconForEmoji, PageFrame, PlaceholderState } from '../../ui';
 import { ProjectCard } from './ProjectCard';
 import { EMPTY_PROJECT_FIELDS, ProjectForm, type ProjectFields } from './ProjectForm';
 import { SessionChoice } from './SessionChoice';
@@ -95,7 +95,7 @@ export function WorkspaceView({
   return (
     <PageFrame
       title={title}
-      icon={icon}
+      icon={iconForEmoji(icon)}
       status={tabs}
       actions={<Button onClick={openNewForm}>{t('newProject')}</Button>}
     >
@@ -103,7 +103,7 @@ export function WorkspaceView({
       {!terminalActive &&
         (projects.length === 0 ? (
           <PlaceholderState
-            icon={icon}
+            icon={iconForEmoji(icon)}
             text={t('noProjectsDesc')}
             action={
               <Button variant="primary" onClick={openNewForm}>

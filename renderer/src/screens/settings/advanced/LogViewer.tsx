@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { trackLanguage } from '../../../i18n';
-import { Button, LogBox } from '../../../ui';
+import { Button, EmojiIcon, LogBox } from '../../../ui';
 
 // Nothing feeds the viewer yet; it opens with these lines each time.
 export const START_LOG_LINES = [
@@ -27,10 +27,12 @@ export function LogViewer() {
       <p className="settings-block-desc">{t('logViewerDesc')}</p>
       <div className="settings-block-actions">
         <Button size="small" onClick={() => offerDownload(`talven-logs-${Date.now()}.txt`, lines.join('\n'))}>
-          {'📥 ' + t('exportLogs')}
+          <EmojiIcon emoji="📥" size="sm" />
+          {t('exportLogs')}
         </Button>
         <Button size="small" onClick={() => window.confirm(t('confirmClearLogs')) && setLines([])}>
-          {'🗑️ ' + t('clearLogs')}
+          <EmojiIcon emoji="🗑️" size="sm" />
+          {t('clearLogs')}
         </Button>
       </div>
       <LogBox lines={lines} emptyText={t('noLogs')} />
