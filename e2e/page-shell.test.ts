@@ -135,7 +135,7 @@ test('the sidebar follows a language switch made on the settings page', async ()
   await expect(sidebarEntry(page, 'chat')).toHaveText('Chat');
   await expect(sidebarEntry(page, 'settings')).toHaveText('Settings');
   await expect(sidebarEntry(page, 'openclaw')).toHaveText('OpenClaw');
-  await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Account', exact: true })).toBeVisible();
 });
 
 test('keys on the settings page: mask, reveal, and a dialog that keeps its fields after cancel', async () => {

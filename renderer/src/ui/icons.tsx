@@ -133,6 +133,7 @@ export function EmojiIcon({
 /** Icons the shared widgets and the layout use by name. */
 export const Icons = {
   back: ArrowLeft,
+  forward: ArrowRight,
   close: X,
   scrollLeft: ChevronLeft,
   scrollRight: ChevronRight,

@@ -9,6 +9,7 @@ export { EmojiIcon, Icon, Icons, ICON_SIZES, iconForEmoji, type IconSize, type L
 export { Checkbox, Field, Input, Select } from './Input';
 export { LogBox } from './LogBox';
 export { Message } from './Message';
+export { MiddleEllipsis } from './MiddleEllipsis';
 export { Modal } from './Modal';
 export { PageFrame } from './PageFrame';
 export { PageHeader } from './PageHeader';

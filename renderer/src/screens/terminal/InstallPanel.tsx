@@ -1,6 +1,6 @@
 import type { CLIStatus, TerminalModule } from '@talven/contract';
 import type { TextKey, Translator } from '../../i18n';
-import { Button, Card, LogBox, Message } from '../../ui';
+import { Button, Card, EmojiIcon, LogBox, Message, ProgressView } from '../../ui';
 import type { CliInstall } from './use-cli-install';
 
 const STATUS_ROWS: Record<TerminalModule, ReadonlyArray<{ label: TextKey; field: keyof CLIStatus }>> = {
@@ -20,9 +20,17 @@ const STATUS_ROWS: Record<TerminalModule, ReadonlyArray<{ label: TextKey; field:
 export function StatusRow({ ok, label }: { ok: boolean; label: string }) {
   return (
     <div className={ok ? 'status-row status-ok' : 'status-row status-missing'}>
-      <span aria-hidden>{ok ? '✓' : '✗'}</span> {label}
+      <span className="status-sign" aria-hidden>
+        {ok ? '✓' : '✗'}
+      </span>{' '}
+      {label}
     </div>
   );
+}
+
+/** The failure's first line: the step that failed and why; the whole text stays in the log. */
+function headline(failure: string): string {
+  return failure.split('\n', 1)[0]!.trim();
 }
 
 export function InstallPanel({
@@ -38,10 +46,11 @@ export function InstallPanel({
   cli: CliInstall;
   t: Translator;
 }) {
+  const failed = !cli.installing && cli.failure !== null;
   return (
     <Card className="install-panel">
-      <div className="install-icon" aria-hidden>
-        {icon}
+      <div className="install-icon">
+        <EmojiIcon emoji={icon} size="xl" />
       </div>
       <h2 className="install-title">{t('installTitle')}</h2>
       <p className="install-desc">{t('installDesc')}</p>
@@ -50,18 +59,28 @@ export function InstallPanel({
           <StatusRow key={field} ok={status[field]} label={t(label)} />
         ))}
       </div>
-      {!cli.installed && (
-        <Button variant="primary" disabled={cli.installing} onClick={() => void cli.install()}>
-          {cli.installing ? t('installingMsg') : t('installBtn')}
-        </Button>
-      )}
-      {cli.log.length > 0 && <LogBox lines={cli.log} className="install-log" />}
-      {cli.installed && (
+      {cli.installing || failed ? (
+        <ProgressView
+          title={t('installingMsg')}
+          state={cli.installing ? 'working' : 'failed'}
+          log={cli.log}
+          error={cli.failure && headline(cli.failure)}
+          onRetry={() => void cli.install()}
+        />
+      ) : cli.installed ? (
         <>
-          <Message tone="success">{t('installDone')}</Message>
+          <ProgressView title={t('installDone')} state="done" log={cli.log} />
           <Button variant="primary" disabled={cli.configuring} onClick={() => void cli.configure()}>
             {cli.configuring ? t('configuringMsg') : t('configureBtn')}
           </Button>
+        </>
+      ) : (
+        <>
+          <Button variant="primary" size="large" onClick={() => void cli.install()}>
+            {t('installBtn')}
+          </Button>
+          {/* Lines of an installation started elsewhere (the other page, a shared step). */}
+          {cli.log.length > 0 && <LogBox lines={cli.log} className="install-log" />}
         </>
       )}
       {cli.configured && <Message tone="success">{t('configureDone')}</Message>}

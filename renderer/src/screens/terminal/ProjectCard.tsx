@@ -1,6 +1,6 @@
 import type { Project, TerminalModule } from '@talven/contract';
-import type { Translator } from '../../i18n';
-import { Badge, Button, Card } from '../../ui';
+import type { Language, Translator } from '../../i18n';
+import { Badge, Button, Card, EmojiIcon, MiddleEllipsis } from '../../ui';
 import { findLaunchMode, launchModeTone } from './launch-modes';
 
 export function ProjectCard({
@@ -22,14 +22,12 @@ export function ProjectCard({
   return (
     <Card className="project-card" data-project-id={project.id}>
       <div className="project-card-main">
-        <span className="project-folder" aria-hidden>
-          📁
-        </span>
+        <EmojiIcon emoji="📁" size="lg" className="project-folder" />
         <div className="project-text">
-          <div className="project-name">{project.name}</div>
-          <div className="project-dir" title={project.directory}>
-            {project.directory}
+          <div className="project-name" title={project.name}>
+            {project.name}
           </div>
+          <MiddleEllipsis text={project.directory} className="project-dir" />
         </div>
         <Badge
           tone={launchModeTone(project.launchMode)}
@@ -50,6 +48,38 @@ export function ProjectCard({
           {t('deleteProject')}
         </Button>
       </div>
+    </Card>
+  );
+}
+
+// The page's own words for the tile a deleted card leaves behind.
+const DELETED_TEXT = {
+  zh: { deleted: (name: string) => `已删除「${name}」`, undo: '撤销' },
+  en: { deleted: (name: string) => `Deleted "${name}"`, undo: 'Undo' },
+};
+
+/**
+ * Holds a deleted card's place for a few seconds, so the next card's buttons do not slide under the
+ * pointer; its undo button sits at the far end, away from where "Delete" was.
+ */
+export function DeletedProjectTile({
+  project,
+  language,
+  onUndo,
+}: {
+  project: Project;
+  language: Language;
+  onUndo: () => void;
+}) {
+  const text = DELETED_TEXT[language];
+  return (
+    <Card className="project-deleted" data-deleted-project-id={project.id}>
+      <div className="project-deleted-text" role="status">
+        {text.deleted(project.name)}
+      </div>
+      <Button size="small" className="project-undo" onClick={onUndo}>
+        {text.undo}
+      </Button>
     </Card>
   );
 }

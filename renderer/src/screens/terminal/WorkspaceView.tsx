@@ -1,11 +1,19 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Project, TerminalModule } from '@talven/contract';
 import { desktopApi } from '../../bridge';
-import type { Translator } from '../../i18n';
+import { trackLanguage, type Translator } from '../../i18n';
 import { Button, iconForEmoji, PageFrame, PlaceholderState } from '../../ui';
-import { ProjectCard } from './ProjectCard';
+import { DeletedProjectTile, ProjectCard } from './ProjectCard';
 import { EMPTY_PROJECT_FIELDS, ProjectForm, type ProjectFields } from './ProjectForm';
 import { SessionChoice } from './SessionChoice';
+
+const UNDO_OFFERED_MS = 6000;
+
+interface DeletedProject {
+  project: Project;
+  /** Where its card stood, so the tile takes the same place. */
+  index: number;
+}
 
 function trimmed(fields: ProjectFields, module: TerminalModule) {
   return {
@@ -46,6 +54,13 @@ export function WorkspaceView({
   });
   const [editing, setEditing] = useState<{ project: Project; fields: ProjectFields } | null>(null);
   const [choosingSession, setChoosingSession] = useState<Project | null>(null);
+  const { language } = trackLanguage();
+  const [deleted, setDeleted] = useState<DeletedProject[]>([]);
+  const undoTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = undoTimers.current;
+    return () => timers.forEach((timer) => clearTimeout(timer));
+  }, []);
 
   const openNewForm = () => setNewForm((form) => ({ ...form, open: true }));
 
@@ -72,13 +87,65 @@ export function WorkspaceView({
     onChanged();
   }
 
+  function forgetDeleted(id: string) {
+    clearTimeout(undoTimers.current.get(id));
+    undoTimers.current.delete(id);
+    setDeleted((list) => list.filter((entry) => entry.project.id !== id));
+  }
+
   async function deleteProject(project: Project) {
     try {
       await desktopApi.removeProject(project.id);
+      setDeleted((list) => [...list, { project, index: projects.indexOf(project) }]);
+      undoTimers.current.set(
+        project.id,
+        setTimeout(() => forgetDeleted(project.id), UNDO_OFFERED_MS),
+      );
     } catch (error) {
       console.error('Failed to delete project:', error);
     }
     onChanged();
+  }
+
+  // The store gives a saved project a new id and puts it last; its fields and last session come back.
+  async function undoDelete(project: Project) {
+    forgetDeleted(project.id);
+    try {
+      const { id: _id, createdAt: _createdAt, ...fields } = project;
+      await desktopApi.saveProject(fields);
+    } catch (error) {
+      console.error('Failed to restore project:', error);
+    }
+    onChanged();
+  }
+
+  const cards: ReactNode[] = projects.map((project) => (
+    <ProjectCard
+      key={project.id}
+      project={project}
+      module={module}
+      t={t}
+      onOpen={() => open(project)}
+      onEdit={() =>
+        setEditing({
+          project,
+          fields: { name: project.name, directory: project.directory, launchMode: project.launchMode },
+        })
+      }
+      onDelete={() => void deleteProject(project)}
+    />
+  ));
+  for (const { project, index } of [...deleted].sort((a, b) => a.index - b.index)) {
+    cards.splice(
+      Math.min(index, cards.length),
+      0,
+      <DeletedProjectTile
+        key={`deleted-${project.id}`}
+        project={project}
+        language={language}
+        onUndo={() => void undoDelete(project)}
+      />,
+    );
   }
 
   function open(project: Project) {
@@ -101,7 +168,7 @@ export function WorkspaceView({
     >
       {panes}
       {!terminalActive &&
-        (projects.length === 0 ? (
+        (cards.length === 0 ? (
           <PlaceholderState
             icon={iconForEmoji(icon)}
             text={t('noProjectsDesc')}
@@ -112,28 +179,7 @@ export function WorkspaceView({
             }
           />
         ) : (
-          <div className="project-list">
-            {projects.map((project) => (
-              <ProjectCard
-                key={project.id}
-                project={project}
-                module={module}
-                t={t}
-                onOpen={() => open(project)}
-                onEdit={() =>
-                  setEditing({
-                    project,
-                    fields: {
-                      name: project.name,
-                      directory: project.directory,
-                      launchMode: project.launchMode,
-                    },
-                  })
-                }
-                onDelete={() => void deleteProject(project)}
-              />
-            ))}
-          </div>
+          <div className="project-list">{cards}</div>
         ))}
       {newForm.open && (
         <ProjectForm

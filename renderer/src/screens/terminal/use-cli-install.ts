@@ -8,6 +8,8 @@ export interface CliInstall {
   ready: boolean;
   installing: boolean;
   log: string[];
+  /** Why the last installation in this panel failed, in the backend's words; none while it runs or went well. */
+  failure: string | null;
   /** An installation finished in this panel. */
   installed: boolean;
   configuring: boolean;
@@ -26,6 +28,7 @@ export function useCliInstall(module: TerminalModule): CliInstall {
   const [status, setStatus] = useState<CLIStatus | null>(null);
   const [installing, setInstalling] = useState(false);
   const [log, setLog] = useState<string[]>([]);
+  const [failure, setFailure] = useState<string | null>(null);
   const [installed, setInstalled] = useState(false);
   const [configuring, setConfiguring] = useState(false);
   const [configured, setConfigured] = useState(false);
@@ -44,6 +47,7 @@ export function useCliInstall(module: TerminalModule): CliInstall {
       listen('onInstallProgress', (event) => {
         if (!concernsModule(module, event)) return;
         setLog((lines) => [...lines, event.message]);
+        if (event.stage === 'error') setFailure(event.message);
         if (event.stage === 'done') {
           setInstalled(true);
           void refreshStatus();
@@ -62,11 +66,14 @@ export function useCliInstall(module: TerminalModule): CliInstall {
   async function install() {
     setInstalling(true);
     setLog([]);
+    setFailure(null);
     setInstalled(false);
     try {
       await desktopApi.installCLIs(installTargetOf(module));
     } catch (error) {
       setLog((lines) => [...lines, '错误: ' + messageOf(error)]);
+      // The backend's own "error" line names the failed step; keep it when it came first.
+      setFailure((reported) => reported ?? messageOf(error));
     } finally {
       setInstalling(false);
     }
@@ -91,6 +98,7 @@ export function useCliInstall(module: TerminalModule): CliInstall {
     ready,
     installing,
     log,
+    failure,
     installed,
     configuring,
     configured,
