@@ -18,6 +18,11 @@ function installSystemPackages() {
     ['xvfb', onPath('xvfb-run')],
     // The Chromium shell's folder chooser.
     ['zenity', onPath('zenity') || onPath('kdialog')],
+    // Chinese text in the pages: without a CJK font every Chinese character is an empty box.
+    [
+      'fonts-noto-cjk',
+      spawnSync('sh', ['-c', 'fc-list :lang=zh | grep -q .'], { stdio: 'ignore' }).status === 0,
+    ],
   ]
     .filter(([, present]) => !present)
     .map(([name]) => name);
