@@ -12,6 +12,7 @@ import { resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { createDesktopShell } from './shell/select';
+import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
 
@@ -38,6 +39,14 @@ async function main(): Promise<void> {
   });
 
   const installer = createInstallerContext(installation, shell.paths, env);
+  const updates = new UpdateChecker({
+    updateServerUrl: installation.updateServerUrl,
+    appVersion: shell.appVersion,
+    platform: process.platform,
+    tempDir: shell.paths.temp,
+    userDataDir: shell.paths.userData,
+    log: (label, error) => console.error(label, error),
+  });
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
     chatRuntime: () => backend.runtimes.chat,
@@ -59,7 +68,7 @@ async function main(): Promise<void> {
     runtimeFactories: {},
     services: {
       syncKeysToAllServices,
-      checkForUpdates: async () => null,
+      checkForUpdates: (silent) => updates.checkForUpdates(silent),
     },
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
@@ -73,7 +82,7 @@ async function main(): Promise<void> {
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer }),
+    setupIPC: (instance) => setupIPC(instance, { installer, updates }),
   });
 
   await backend.load();

@@ -6,6 +6,7 @@ import { createInstallerContext } from '../../src/main/config/installer-context'
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
 import { setupIPC } from '../../src/main/ipc/register';
 import { FakeShell } from '../../src/main/shell/fake';
+import { UpdateChecker } from '../../src/main/updates/update-checker';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
 import { temporaryDirectory } from '@talven/test-support';
@@ -68,7 +69,17 @@ export function createHarness(
     openStores: () => KeyStoreService.open({ directory: userData, encryptionKey: 'test-key-0123456789abcd' }),
     setupIPC: (instance) => {
       journal.push('setupIPC');
-      setupIPC(instance, { installer });
+      setupIPC(instance, {
+        installer,
+        updates: new UpdateChecker({
+          updateServerUrl: 'https://127.0.0.1:9',
+          appVersion: shell.appVersion,
+          platform: 'linux',
+          tempDir: shell.paths.temp,
+          userDataDir: userData,
+          log: record('error'),
+        }),
+      });
     },
     console: { log: record('log'), warn: record('warn'), error: record('error') },
     onSignal: (signal, handler) => signals.set(signal, handler),

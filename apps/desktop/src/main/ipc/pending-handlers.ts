@@ -11,9 +11,6 @@ type PendingOperations =
   | 'proxyStatus'
   | 'proxyStart'
   | 'proxyStop'
-  | 'checkForUpdates'
-  | 'downloadUpdate'
-  | 'skipUpdate'
   | 'componentList'
   | 'componentDiskUsage'
   | 'componentUninstall';
@@ -41,9 +38,6 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     proxyStatus: () => false,
     proxyStart: () => undefined,
     proxyStop: () => undefined,
-    checkForUpdates: () => backend.checkForUpdates(false),
-    downloadUpdate: () => undefined,
-    skipUpdate: () => undefined,
     componentList: () => [],
     componentDiskUsage: () => null,
     componentUninstall: () => undefined,

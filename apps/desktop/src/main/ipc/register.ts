@@ -9,10 +9,13 @@ import { keyHandlers } from './key-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
+import { updateHandlers } from './update-handlers';
+import type { UpdateChecker } from '../updates/update-checker';
 
 /** What the handlers need beside the backend's own state. */
 export interface HandlerDeps {
   installer: InstallerContext;
+  updates: UpdateChecker;
 }
 
 /** Every bridge operation's handler; a missing one is a type error. */
@@ -28,6 +31,12 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       resolveActiveKey,
     }),
     ...terminalHandlers(backend),
+    ...updateHandlers({
+      checker: deps.updates,
+      hasWindow: () => backend.mainWindow !== undefined,
+      pushProgress: (progress) => backend.pushEvent('onUpdateDownloadProgress', progress),
+      quit: () => backend.shell.quit(),
+    }),
     ...pendingHandlers(backend),
   };
 }
