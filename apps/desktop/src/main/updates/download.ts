@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
@@ -11,7 +12,7 @@ export function downloadPercent(received: number, total: number): number {
   return total > 0 ? Math.round((received * 100) / total) : 0;
 }
 
-function get(url: string): Promise<import('node:http').IncomingMessage> {
+function get(url: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => https.get(url, resolve).on('error', reject));
 }
 
