@@ -2,10 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIInstaller } from '@talven/cli-installer';
+import { CLIInstaller, searchPathKey } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
+import { ComponentManager } from './components/component-manager';
+import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
 import { resolveInstallationSecret } from './config/installation-secrets';
@@ -55,6 +57,15 @@ async function main(): Promise<void> {
     n8nRuntime: () => backend.runtimes.n8n,
   });
 
+  const components = new ComponentManager({
+    dataDir: shell.paths.userData,
+    homeDir: shell.paths.home,
+    runtimes: () => backend.runtimes,
+    openclaw: openclawPresence({ fullPath: () => backend.getFullPath(), platform: process.platform }),
+    commandEnv: () => ({ ...env, [searchPathKey(env)]: backend.getFullPath() }),
+    progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
+  });
+
   const backend: Backend = new Backend({
     shell,
     installation,
@@ -82,7 +93,7 @@ async function main(): Promise<void> {
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer, updates }),
+    setupIPC: (instance) => setupIPC(instance, { installer, updates, components }),
   });
 
   await backend.load();

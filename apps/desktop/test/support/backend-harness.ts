@@ -4,6 +4,8 @@ import { KeyStoreService } from '@talven/key-store';
 import { Backend, type BackendOptions } from '../../src/main/backend';
 import { createInstallerContext } from '../../src/main/config/installer-context';
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
+import { ComponentManager } from '../../src/main/components/component-manager';
+import { openclawPresence } from '../../src/main/components/openclaw-presence';
 import { setupIPC } from '../../src/main/ipc/register';
 import { FakeShell } from '../../src/main/shell/fake';
 import { UpdateChecker } from '../../src/main/updates/update-checker';
@@ -78,6 +80,14 @@ export function createHarness(
           tempDir: shell.paths.temp,
           userDataDir: userData,
           log: record('error'),
+        }),
+        components: new ComponentManager({
+          dataDir: userData,
+          homeDir: shell.paths.home,
+          runtimes: () => instance.runtimes,
+          openclaw: openclawPresence({ fullPath: () => instance.getFullPath(), platform: 'linux' }),
+          commandEnv: () => ({ ...env, PATH: instance.getFullPath() }),
+          progress: (progress) => instance.pushEvent('onComponentUninstallProgress', progress),
         }),
       });
     },

@@ -10,10 +10,7 @@ type PendingOperations =
   | 'clearOpenClawModelCache'
   | 'proxyStatus'
   | 'proxyStart'
-  | 'proxyStop'
-  | 'componentList'
-  | 'componentDiskUsage'
-  | 'componentUninstall';
+  | 'proxyStop';
 
 /**
  * Operations whose services are not part of this build yet. They answer as for an absent runtime:
@@ -38,8 +35,5 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     proxyStatus: () => false,
     proxyStart: () => undefined,
     proxyStop: () => undefined,
-    componentList: () => [],
-    componentDiskUsage: () => null,
-    componentUninstall: () => undefined,
   };
 }

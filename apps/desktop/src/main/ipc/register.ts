@@ -4,18 +4,21 @@ import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
+import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 import { updateHandlers } from './update-handlers';
+import type { ComponentManager } from '../components/component-manager';
 import type { UpdateChecker } from '../updates/update-checker';
 
 /** What the handlers need beside the backend's own state. */
 export interface HandlerDeps {
   installer: InstallerContext;
   updates: UpdateChecker;
+  components: ComponentManager;
 }
 
 /** Every bridge operation's handler; a missing one is a type error. */
@@ -37,6 +40,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       pushProgress: (progress) => backend.pushEvent('onUpdateDownloadProgress', progress),
       quit: () => backend.shell.quit(),
     }),
+    ...componentHandlers(deps.components),
     ...pendingHandlers(backend),
   };
 }
