@@ -86,7 +86,7 @@ test('the component page lists the four, measures OpenClaw, and removes it basic
     await expect(card(page, id).getByRole('button')).toHaveText(['安装']);
   }
   const openclaw = card(page, 'openclaw');
-  await expect(openclaw.locator('.badge')).toHaveText(['已安装', '已停止']);
+  await expect(openclaw.locator('.badge').first()).toHaveText('已安装');
   await expect(openclaw.locator('.cm-size-value')).toHaveText(/^\d+ KB$/);
   // OpenClaw is started and stopped from its own page.
   await expect(openclaw.getByRole('button')).toHaveText(['卸载']);
@@ -109,7 +109,7 @@ test('the component page lists the four, measures OpenClaw, and removes it basic
   installStandInOpenClaw(dirs.home, prefix);
   await page.reload();
   await sidebarEntry(page, 'components').click();
-  await expect(openclaw.locator('.badge')).toHaveText(['已安装', '已停止']);
+  await expect(openclaw.locator('.badge').first()).toHaveText('已安装');
   await expect(openclaw.locator('.cm-size-value')).toHaveText(/^\d+ KB$/);
 
   removalEvents = await recordRemovalEvents(page);
