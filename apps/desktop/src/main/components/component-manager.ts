@@ -49,6 +49,13 @@ export interface ComponentManagerOptions {
 const isHealthy = (runtime: { getStatus(): { state: string } } | undefined) =>
   runtime?.getStatus().state === 'healthy';
 
+/** Tells a runtime to stop and goes on; a stop that fails later is only logged, the removal has moved on. */
+function stopWithoutWaiting(runtime: { stop(): unknown }, name: string): void {
+  Promise.resolve(runtime.stop()).catch((error: unknown) =>
+    console.error(`Stopping ${name} for removal:`, error),
+  );
+}
+
 /** Lists the managed components, measures them and removes them, basic or full, step by step. */
 export class ComponentManager {
   private readonly timing: UninstallTiming;
@@ -102,7 +109,7 @@ export class ComponentManager {
       case 'claudecodeui': {
         if (isHealthy(runtimes.claudeCodeUI)) {
           push('停止 Claude Code WebUI...');
-          runtimes.claudeCodeUI!.stop();
+          stopWithoutWaiting(runtimes.claudeCodeUI!, 'Claude Code UI');
           await delay(this.timing.claudeCodeUIStopPauseMs);
         }
         removeIfPresent(data('claudecodeui'), '删除安装文件...');
@@ -130,7 +137,7 @@ export class ComponentManager {
       case 'n8n': {
         if (isHealthy(runtimes.n8n)) {
           push('停止 n8n...');
-          runtimes.n8n!.stop();
+          stopWithoutWaiting(runtimes.n8n!, 'n8n');
           await delay(this.timing.n8nStopPauseMs);
         }
         if (full) {
