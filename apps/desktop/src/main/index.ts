@@ -1,4 +1,4 @@
-// The backend's entry: settings, the desktop shell, the key store, then the lifecycle.
+// The backend's entry: settings, the desktop shell, the key store, the runtime table, then the lifecycle.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +11,20 @@ import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
 import { resolveInstallationSecret } from './config/installation-secrets';
-import { setupIPC } from './ipc/register';
+import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
+import { terminalsEntry, type EntryDeps } from './runtime-entries';
+import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
+
+// A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
+// parsing, the bridge), so the window has to hold that much output at full speed. Measured with
+// `npm run bench:terminal` against xterm.js alone: 1 MiB/256 KiB 0.56x, 2 MiB/1 MiB 0.81x,
+// 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
+const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
 
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
@@ -49,18 +57,45 @@ async function main(): Promise<void> {
     userDataDir: shell.paths.userData,
     log: (label, error) => console.error(label, error),
   });
+  const entryDeps: EntryDeps = {
+    pushEvent: (name, payload) => backend.pushEvent(name, payload),
+    log: console,
+    activeKeys: () => ({ openaiKey: resolveActiveKey('chat'), claudeKey: resolveActiveKey('claude-code') }),
+    syncKeysToAllServices: () => syncKeysToAllServices(),
+  };
+
+  // Every long-lived runtime, in the order it is created, started and stopped; each imports its
+  // package when it is created, after the window's first paint. Adding a runtime: README.md.
+  const runtimes = new RuntimeTable();
+  const terminals = runtimes.add(
+    terminalsEntry(
+      {
+        platform: process.platform,
+        home: shell.paths.home,
+        relayBaseUrl: installation.relayBaseUrl,
+        updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
+        fullPath: () => backend.getFullPath(),
+        flowControl: PAGE_FLOW_CONTROL,
+      },
+      entryDeps,
+    ),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
-    chatRuntime: () => backend.runtimes.chat,
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
-    n8nRuntime: () => backend.runtimes.n8n,
   });
 
+  const handlerRuntimes: HandlerRuntimes = { terminals };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,
-    runtimes: () => backend.runtimes,
+    runtimes: () => ({
+      chat: handlerRuntimes.chat?.current(),
+      claudeCodeUI: handlerRuntimes.claudeCodeUI?.current(),
+      n8n: handlerRuntimes.n8n?.current(),
+    }),
     openclaw: openclawPresence({ fullPath: () => backend.getFullPath(), platform: process.platform }),
     commandEnv: () => ({ ...env, [searchPathKey(env)]: backend.getFullPath() }),
     progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
@@ -76,11 +111,8 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {},
-    services: {
-      syncKeysToAllServices,
-      checkForUpdates: (silent) => updates.checkForUpdates(silent),
-    },
+    runtimes,
+    checkForUpdates: (silent) => updates.checkForUpdates(silent),
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
@@ -93,7 +125,14 @@ async function main(): Promise<void> {
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer, updates, components }),
+    setupIPC: (instance) =>
+      setupIPC(instance, {
+        installer,
+        runtimes: handlerRuntimes,
+        syncKeysToAllServices,
+        updates,
+        components,
+      }),
   });
 
   await backend.load();

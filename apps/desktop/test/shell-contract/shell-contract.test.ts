@@ -58,6 +58,18 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
       .toEqual([{ stage: 'done', message: 'ok' }]);
   });
 
+  it('tells once that the page has painted, not again on a reload', async () => {
+    const shell = await readyShell();
+    const window = shell.createMainWindow({ width: 1200, height: 800, title: 'TALVEN' });
+    let paints = 0;
+    window.onFirstPaint(() => (paints += 1));
+    await window.load({ kind: 'bundle' });
+    await expect.poll(() => paints).toBe(1);
+    await window.load({ kind: 'bundle' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(paints).toBe(1);
+  });
+
   it('tells about console messages of the page', async () => {
     const shell = await readyShell();
     const window = await windowWithPage(shell);

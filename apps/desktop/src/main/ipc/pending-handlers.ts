@@ -1,5 +1,5 @@
 import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
+import type { InstallLock } from '../install-lock';
 
 type PendingOperations =
   | 'getOpenClawStatus'
@@ -16,8 +16,13 @@ type PendingOperations =
  * Operations whose services are not part of this build yet. They answer as for an absent runtime:
  * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
  */
-export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingOperations> {
-  const lockedInstall = () => backend.installLock.run(async () => undefined);
+export interface PendingHandlerDeps {
+  installLock: InstallLock;
+  hasWindow(): boolean;
+}
+
+export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, PendingOperations> {
+  const lockedInstall = () => deps.installLock.run(async () => undefined);
   return {
     getOpenClawStatus: () => ({
       installed: false,
@@ -29,7 +34,7 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     configureOpenClaw: () => undefined,
     initOpenClaw: lockedInstall,
     initOpenClawFeishu: async () => {
-      if (!backend.mainWindow) throw new Error('No window');
+      if (!deps.hasWindow()) throw new Error('No window');
     },
     clearOpenClawModelCache: () => 0,
     proxyStatus: () => false,
