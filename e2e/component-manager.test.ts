@@ -24,7 +24,8 @@ function installStandInOpenClaw(home: string, prefix: string): void {
     `#!/usr/bin/env node\nrequire('fs').appendFileSync(${JSON.stringify(path.join(home, 'openclaw-calls.log'))}, process.argv.slice(2).join(' ') + '\\n');\n`,
   );
   execFileSync('npm', ['install', '-g', '--offline', '--no-audit', '--no-fund', source], {
-    env: { ...process.env, npm_config_prefix: prefix },
+    // npm's cache and logs go to the test's home as well.
+    env: { ...process.env, HOME: home, npm_config_prefix: prefix, npm_config_cache: path.join(home, '.npm') },
     stdio: 'ignore',
   });
 }
