@@ -111,7 +111,7 @@ describe('bridge handlers', () => {
     await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
     finishInstall();
     await running1;
-    await expect(invoke('installOpenClaw')).resolves.toBeUndefined();
+    await expect(backend.installLock.run(async () => 'free again')).resolves.toBe('free again');
     backend.isQuitting = true;
     backend.mainWindow!.close();
     await expect(invoke('installOpenClaw')).rejects.toThrow('No window');

@@ -9,6 +9,7 @@ import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
 import { resolveInstallationSecret } from './config/installation-secrets';
+import { createOpenClawService } from './ipc/openclaw-handlers';
 import { setupIPC } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { createDesktopShell } from './shell/select';
@@ -46,6 +47,17 @@ async function main(): Promise<void> {
     n8nRuntime: () => backend.runtimes.n8n,
   });
 
+  const openclaw = createOpenClawService({
+    backend: () => backend,
+    installer,
+    installation,
+    proxyDir: shell.isPackaged
+      ? path.join(shell.paths.resources, 'cc-proxy')
+      : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+  });
+  // The local proxy is the backend's child; it must not outlive it, however the backend ends.
+  process.once('exit', () => openclaw.dispose());
+
   const backend: Backend = new Backend({
     shell,
     installation,
@@ -73,7 +85,7 @@ async function main(): Promise<void> {
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer }),
+    setupIPC: (instance) => setupIPC(instance, { installer, openclaw }),
   });
 
   await backend.load();

@@ -5,6 +5,7 @@ import { KeyStoreService } from '@talven/key-store';
 import { Backend, type BackendOptions } from '../../src/main/backend';
 import { createInstallerContext } from '../../src/main/config/installer-context';
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
+import { createOpenClawService } from '../../src/main/ipc/openclaw-handlers';
 import { setupIPC } from '../../src/main/ipc/register';
 import { FakeShell } from '../../src/main/shell/fake';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
@@ -71,7 +72,13 @@ export function createHarness(
     openStores: () => KeyStoreService.open({ directory: userData, encryptionKey: 'test-key-0123456789abcd' }),
     setupIPC: (instance) => {
       journal.push('setupIPC');
-      setupIPC(instance, { installer });
+      const openclaw = createOpenClawService({
+        backend: () => instance,
+        installer,
+        installation,
+        proxyDir: path.join(userData, 'cc-proxy'),
+      });
+      setupIPC(instance, { installer, openclaw });
     },
     console: { log: record('log'), warn: record('warn'), error: record('error') },
     onSignal: (signal, handler) => signals.set(signal, handler),

@@ -2,15 +2,6 @@ import type { BridgeHandlers } from '@talven/contract';
 import type { Backend } from '../backend';
 
 type PendingOperations =
-  | 'getOpenClawStatus'
-  | 'installOpenClaw'
-  | 'configureOpenClaw'
-  | 'initOpenClaw'
-  | 'initOpenClawFeishu'
-  | 'clearOpenClawModelCache'
-  | 'proxyStatus'
-  | 'proxyStart'
-  | 'proxyStop'
   | 'checkForUpdates'
   | 'downloadUpdate'
   | 'skipUpdate'
@@ -23,24 +14,7 @@ type PendingOperations =
  * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
  */
 export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingOperations> {
-  const lockedInstall = () => backend.installLock.run(async () => undefined);
   return {
-    getOpenClawStatus: () => ({
-      installed: false,
-      gatewayRunning: false,
-      needsOnboard: true,
-      needsFeishu: false,
-    }),
-    installOpenClaw: lockedInstall,
-    configureOpenClaw: () => undefined,
-    initOpenClaw: lockedInstall,
-    initOpenClawFeishu: async () => {
-      if (!backend.mainWindow) throw new Error('No window');
-    },
-    clearOpenClawModelCache: () => 0,
-    proxyStatus: () => false,
-    proxyStart: () => undefined,
-    proxyStop: () => undefined,
     checkForUpdates: () => backend.checkForUpdates(false),
     downloadUpdate: () => undefined,
     skipUpdate: () => undefined,

@@ -1,4 +1,5 @@
 import type { InstallerContext } from '@talven/cli-installer';
+import type { OpenClawService } from '@talven/openclaw';
 import { IPC_CHANNELS, OPERATION_NAMES, type BridgeHandlers } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
@@ -6,6 +7,7 @@ import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
+import { openclawHandlers } from './openclaw-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
@@ -13,6 +15,7 @@ import { terminalHandlers } from './terminal-handlers';
 /** What the handlers need beside the backend's own state. */
 export interface HandlerDeps {
   installer: InstallerContext;
+  openclaw: OpenClawService;
 }
 
 /** Every bridge operation's handler; a missing one is a type error. */
@@ -28,6 +31,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       resolveActiveKey,
     }),
     ...terminalHandlers(backend),
+    ...openclawHandlers(deps.openclaw),
     ...pendingHandlers(backend),
   };
 }
