@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ComingPage } from '../screens/coming/ComingPage';
+import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
@@ -28,7 +29,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
     />
   ),
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
-  openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
+  openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
   components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
   settings: () => <SettingsPage />,
