@@ -4,7 +4,8 @@ import { expect, it } from 'vitest';
 import { IPC_CHANNELS, type OperationName } from '@talven/contract';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { INSTALL_BUSY } from '../src/main/install-lock';
-import { createHarness, temporaryDirectory } from './support/backend-harness';
+import { temporaryDirectory } from '@talven/test-support';
+import { createHarness } from './support/backend-harness';
 
 it('a second install or init while an init runs fails at once with the lock text and pushes nothing', async () => {
   const harness = createHarness();
@@ -46,5 +47,4 @@ it('a second install or init while an init runs fails at once with the lock text
     needsOnboard: false,
     needsFeishu: true,
   });
-  fs.rmSync(bin, { recursive: true, force: true });
 });

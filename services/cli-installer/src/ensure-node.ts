@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { findHomebrew, refreshNodePath, systemPath, waitForNode, which } from './command-env';
 import { downloadVerified } from './download';
 import { runCmd } from './run-cmd';
 import type { DownloadSource, InstallerContext, ProgressSend } from './context';
+import { removeQuietly } from '@talven/safe-files';
 
 const STAGE = 'installing-node';
 const NODE_MAJOR = 22;
@@ -79,7 +79,7 @@ async function installWithNvm(ctx: InstallerContext, major: number, say: (messag
     ].join(' && ');
     await runCmd(ctx, systemPath(ctx, '/bin/bash'), ['-c', command], { shell: false }, say);
   } finally {
-    fs.rmSync(script, { force: true });
+    removeQuietly(script);
   }
   refreshNodePath(ctx);
 }
@@ -108,7 +108,7 @@ async function installWindowsPackage(
       shell: false,
     });
   } finally {
-    fs.rmSync(msi, { force: true });
+    removeQuietly(msi);
   }
   refreshNodePath(ctx);
   say('等待 Node.js 就绪...');

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { SupervisedProcess } from '@talven/process-kit';
 import { PROXY_PORT } from './config-file';
 
 export interface LocalProxyOptions {
@@ -12,9 +12,12 @@ export interface LocalProxyOptions {
   port?: number;
 }
 
+/** The proxy ends on the termination signal at once; one that hangs is killed after this. */
+const STOP_GRACE_MS = 2000;
+
 /** The one local proxy child of the backend: started on request, stopped on request or when it ends. */
 export class LocalProxy {
-  private child: ChildProcess | undefined;
+  private child: SupervisedProcess | undefined;
 
   constructor(private readonly options: LocalProxyOptions) {}
 
@@ -23,30 +26,36 @@ export class LocalProxy {
   }
 
   /** Starts the proxy unless it runs; fails when `node` cannot be started. */
-  start(): Promise<void> {
-    if (this.child) return Promise.resolve();
+  async start(): Promise<void> {
+    if (this.child) return;
     const { dir, env, relayBaseUrl, port = PROXY_PORT } = this.options;
-    const child = spawn('node', ['index.js'], {
+    let startFailure: Error | undefined;
+    const child = new SupervisedProcess({
+      program: 'node',
+      args: ['index.js'],
       cwd: dir,
       env: { ...env, CC_PROXY_UPSTREAM: relayBaseUrl, CC_PROXY_PORT: String(port) },
-      stdio: 'ignore',
+      outputLimit: 50,
     });
     this.child = child;
-    child.on('exit', () => {
+    const forget = () => {
       if (this.child === child) this.child = undefined;
+    };
+    child.on('exit', forget);
+    child.on('spawnError', (error) => {
+      startFailure = error;
+      forget();
     });
-    return new Promise((resolve, reject) => {
-      child.once('spawn', resolve);
-      child.once('error', (error) => {
-        if (this.child === child) this.child = undefined;
-        reject(new Error(`无法启动本地代理: ${error.message}`));
-      });
-    });
+    if (child.pid === undefined) {
+      await child.whenExited();
+      throw new Error(`无法启动本地代理: ${startFailure?.message ?? 'node'}`);
+    }
   }
 
-  stop(): void {
+  /** Sends the termination signal; answers at once, the child's end follows. */
+  stop(): Promise<void> {
     const child = this.child;
     this.child = undefined;
-    child?.kill('SIGTERM');
+    return child ? child.stop({ graceMs: STOP_GRACE_MS }) : Promise.resolve();
   }
 }

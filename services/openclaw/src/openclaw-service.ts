@@ -105,12 +105,12 @@ export class OpenClawService {
   }
 
   proxyStop(): void {
-    this.proxy.stop();
+    void this.proxy.stop();
   }
 
-  /** Ends what this service started, for the backend's exit. */
-  dispose(): void {
-    this.proxy.stop();
+  /** Ends what this service started, for the backend's exit; resolves once the proxy has gone. */
+  dispose(): Promise<void> {
+    return this.proxy.stop();
   }
 
   private initDeps(): InitDeps {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import type { Platform } from '@talven/cli-installer';
+import { probe } from '@talven/process-kit';
 
 /** Port of the gateway on 127.0.0.1, given to onboarding and probed for the running state. */
 export const GATEWAY_PORT = 18789;
@@ -25,14 +25,9 @@ export function isOnSearchPath(program: string, searchPath: string, platform: Pl
 }
 
 /** Any HTTP answer from the gateway's port means it runs; silence for the time-out means it does not. */
-export function probeGateway(port = GATEWAY_PORT, timeoutMs = GATEWAY_PROBE_TIMEOUT_MS): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/', timeout: timeoutMs }, (response) => {
-      resolve(true);
-      response.resume();
-      response.on('error', () => undefined);
-    });
-    request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', () => resolve(false));
-  });
+export async function probeGateway(
+  port = GATEWAY_PORT,
+  timeoutMs = GATEWAY_PROBE_TIMEOUT_MS,
+): Promise<boolean> {
+  return (await probe('127.0.0.1', port, '/', timeoutMs)) !== undefined;
 }

@@ -284,3 +284,12 @@ describe('configure', () => {
     expect(fs.existsSync(h.configFile)).toBe(false);
   });
 });
+
+it('Feishu init needs the main window, which receives its lines', async () => {
+  setUp();
+  await expect(h.service({ hasMainWindow: () => false }).initFeishu('cli_a', 'secret')).rejects.toThrow(
+    'No window',
+  );
+  expect(h.lines.init).toEqual([]);
+  expect(fs.existsSync(h.configFile)).toBe(false);
+});

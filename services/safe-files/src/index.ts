@@ -7,3 +7,4 @@ export {
   type JsonUpdateOptions,
 } from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
+export { removeQuietly } from './remove-quietly';

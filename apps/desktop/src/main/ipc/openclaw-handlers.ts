@@ -1,9 +1,6 @@
-import { resolveNpmRegistries, type InstallerContext } from '@talven/cli-installer';
-import { MODULES, type BridgeHandlers } from '@talven/contract';
-import { resolveActiveKey } from '@talven/key-store';
-import { OpenClawService } from '@talven/openclaw';
-import type { Backend } from '../backend';
-import { NPM_CONFIG_REGISTRY, type InstallationSettings } from '../config/installation-settings';
+import type { BridgeHandlers } from '@talven/contract';
+import type { OpenClawService } from '@talven/openclaw';
+import type { RuntimeSlot } from '../runtime-table';
 
 type OpenClawOperations =
   | 'getOpenClawStatus'
@@ -16,55 +13,28 @@ type OpenClawOperations =
   | 'proxyStart'
   | 'proxyStop';
 
-export interface OpenClawServiceDeps {
-  /** The backend, asked for at each use: it exists only after the composition root has made it. */
-  backend: () => Backend;
-  installer: InstallerContext;
-  installation: Pick<
-    InstallationSettings,
-    'relayBaseUrl' | 'openclawRegistries' | 'openclawNodeWindowsInstaller'
-  >;
-  /** Where the local proxy program lies: beside the application, or in the source tree. */
-  proxyDir: string;
+export interface OpenClawHandlerDeps {
+  openclaw: RuntimeSlot<OpenClawService>;
 }
 
-/** OpenClaw with the backend's search path, install lock, keys and progress events. */
-export function createOpenClawService({
-  backend,
-  installer,
-  installation,
-  proxyDir,
-}: OpenClawServiceDeps): OpenClawService {
-  return new OpenClawService({
-    installer,
-    fullPath: () => backend().getFullPath(),
-    relayBaseUrl: installation.relayBaseUrl,
-    registries: () => resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
-    nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
-    installLock: { run: (task) => backend().installLock.run(task) },
-    hasMainWindow: () => backend().mainWindow !== undefined,
-    activeKeys: () => ({
-      claudeKey: resolveActiveKey(MODULES.CLAUDE_CODE),
-      openaiKey: resolveActiveKey(MODULES.CHAT),
-    }),
-    progress: {
-      install: (line) => backend().pushEvent('onOpenClawInstallProgress', line),
-      init: (line) => backend().pushEvent('onOpenClawInitProgress', line),
-    },
-    proxyDir,
-  });
-}
-
-export function openclawHandlers(openclaw: OpenClawService): Pick<BridgeHandlers, OpenClawOperations> {
+/** OpenClaw's operations; its service is created after the window's first paint. */
+export function openclawHandlers({
+  openclaw,
+}: OpenClawHandlerDeps): Pick<BridgeHandlers, OpenClawOperations> {
+  const service = async () => {
+    const runtime = await openclaw.ready();
+    if (!runtime) throw new Error('TALVEN is quitting; OpenClaw is not available');
+    return runtime;
+  };
   return {
-    getOpenClawStatus: () => openclaw.getStatus(),
-    installOpenClaw: () => openclaw.install(),
-    initOpenClaw: () => openclaw.init(),
-    initOpenClawFeishu: (appId, appSecret) => openclaw.initFeishu(appId, appSecret),
-    configureOpenClaw: () => openclaw.configure(),
-    clearOpenClawModelCache: () => openclaw.clearModelCache(),
-    proxyStatus: () => openclaw.proxyStatus(),
-    proxyStart: () => openclaw.proxyStart(),
-    proxyStop: () => openclaw.proxyStop(),
+    getOpenClawStatus: async () => (await service()).getStatus(),
+    installOpenClaw: async () => (await service()).install(),
+    initOpenClaw: async () => (await service()).init(),
+    initOpenClawFeishu: async (appId, appSecret) => (await service()).initFeishu(appId, appSecret),
+    configureOpenClaw: async () => (await service()).configure(),
+    clearOpenClawModelCache: async () => (await service()).clearModelCache(),
+    proxyStatus: () => openclaw.current()?.proxyStatus() ?? false,
+    proxyStart: async () => (await service()).proxyStart(),
+    proxyStop: () => openclaw.current()?.proxyStop(),
   };
 }

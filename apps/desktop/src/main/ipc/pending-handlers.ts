@@ -1,5 +1,4 @@
-import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
+import type { BridgeHandlers, UpdateInfo } from '@talven/contract';
 
 type PendingOperations =
   | 'checkForUpdates'
@@ -13,9 +12,13 @@ type PendingOperations =
  * Operations whose services are not part of this build yet. They answer as for an absent runtime:
  * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
  */
-export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingOperations> {
+export interface PendingHandlerDeps {
+  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
+}
+
+export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, PendingOperations> {
   return {
-    checkForUpdates: () => backend.checkForUpdates(false),
+    checkForUpdates: () => deps.checkForUpdates(false),
     downloadUpdate: () => undefined,
     skipUpdate: () => undefined,
     componentList: () => [],

@@ -2,7 +2,7 @@
 // and checks what can be checked without the gateway's service manager, Feishu or the relay: the
 // engine check, the install operation, the command test, onboarding's `gateway` key, and that the
 // real program reads the providers, default models and Feishu account this system writes.
-// Run with TALVEN_REAL_OPENCLAW=1 (`npm run test:real-openclaw`, about a minute).
+// Part of `npm run test:registry`; about a minute.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -23,7 +23,7 @@ async function unusedLoopbackPort(): Promise<number> {
   return port;
 }
 
-describe.skipIf(!process.env.TALVEN_REAL_OPENCLAW)('the real openclaw package', () => {
+describe('the real openclaw package', () => {
   let h: OpenClawHarness;
   let registries: string[];
   let prefixBin: string;
