@@ -47,6 +47,20 @@ function useTimedTask(task: () => Promise<unknown>) {
   return { busy, done, run };
 }
 
+/** A progress log whose newest line scrolls into view, also when the log lies below the column's fold. */
+function ProgressLog({ lines }: { lines: string[] }) {
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    end.current?.scrollIntoView({ behavior: 'smooth', block: 'end' });
+  }, [lines]);
+  if (lines.length === 0) return null;
+  return (
+    <div ref={end}>
+      <LogBox lines={lines} className="openclaw-log" />
+    </div>
+  );
+}
+
 /** OpenClaw's set-up (install, gateway, Feishu bot) and then its quick commands in one terminal. */
 export function OpenClawPage() {
   const { language, t } = trackLanguage();
@@ -157,7 +171,7 @@ export function OpenClawPage() {
             <Button variant="primary" disabled={installing} onClick={() => void install()}>
               {installing ? t('openClawInstalling') : t('openClawInstallBtn')}
             </Button>
-            {installLog.length > 0 && <LogBox lines={installLog} className="openclaw-log" />}
+            <ProgressLog lines={installLog} />
           </section>
         )}
 
@@ -166,7 +180,7 @@ export function OpenClawPage() {
             <h2 className="openclaw-section-title">{t('openClawInitTitle')}</h2>
             <p className="openclaw-text">{pageText(language, 'initHint')}</p>
             {initButton}
-            {initLog.length > 0 && <LogBox lines={initLog} className="openclaw-log" />}
+            <ProgressLog lines={initLog} />
           </section>
         )}
 
@@ -190,7 +204,7 @@ export function OpenClawPage() {
               onChange={(event) => setAppSecret(event.target.value)}
             />
             {initButton}
-            {initLog.length > 0 && <LogBox lines={initLog} className="openclaw-log" />}
+            <ProgressLog lines={initLog} />
           </section>
         )}
 
