@@ -19,7 +19,8 @@ export const INIT_TIMING: InitTiming = {
   readinessPollMs: 3000,
   readinessDeadlineMs: 30_000,
   doctorAnswerMs: 1000,
-  doctorTimeLimitMs: 5 * 60_000,
+  // Measured: with a Feishu account and its plugin not yet installed, the doctor ran for minutes.
+  doctorTimeLimitMs: 10 * 60_000,
 };
 
 export interface InitDeps {
@@ -152,7 +153,7 @@ function runDoctor({ platform, home, commands, timing, say }: InitDeps): Promise
     timers.push(
       setInterval(() => terminal.write('y\n'), timing.doctorAnswerMs),
       setTimeout(() => {
-        say(`⚠️ ${command} 运行超过 ${Math.round(timing.doctorTimeLimitMs / 60_000)} 分钟，已停止`);
+        say(`⚠️ ${command} 运行时间过长，已停止`);
         terminal.kill();
       }, timing.doctorTimeLimitMs),
     );

@@ -237,6 +237,16 @@ describe('Feishu init', () => {
     },
   );
 
+  it('stops a doctor run that does not end within its limit and completes', async () => {
+    setUp({ STANDIN_DOCTOR: 'hang' });
+    h.writeConfig('{"gateway":{}}');
+    await h
+      .service({ timing: { doctorAnswerMs: 150, doctorTimeLimitMs: 600 } })
+      .initFeishu('cli_a', 'secret');
+    expect(h.lines.init).toContain('⚠️ openclaw doctor --fix 运行时间过长，已停止');
+    expect(h.lines.init.at(-1)).toBe('✅ 诊断修复完成！');
+  });
+
   it('creates a missing file for the user alone', async () => {
     setUp();
     await h.service().initFeishu('cli_x', 'secret');

@@ -3,6 +3,7 @@
 //   STANDIN_LOG        file that gets one JSON line per call
 //   STANDIN_FAIL       "onboard" makes onboard exit 3
 //   STANDIN_GATEWAY    "running" makes `gateway status` report a running gateway
+//   STANDIN_DOCTOR     "hang" makes the doctor run until it is killed
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -40,6 +41,9 @@ if (command === '--version') {
 } else if (command === 'gateway' && sub === 'status') {
   console.log(env.STANDIN_GATEWAY === 'running' ? 'Runtime: running' : 'Runtime: stopped');
   console.error('probe: this line on standard error says running too');
+} else if (command === 'doctor' && env.STANDIN_DOCTOR === 'hang') {
+  process.stdout.write('Checking forever...\r\n');
+  setInterval(() => undefined, 1000);
 } else if (command === 'doctor') {
   // Asks twice and echoes the answers, as the doctor's questions do.
   process.stdout.write('Repair the config? [y/N] ');
