@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import type { OpenClawService } from '../src';
 import { OpenClawHarness } from './harness';
 
 let h: OpenClawHarness;
-afterEach(() => h?.dispose());
+let service: OpenClawService | undefined;
+afterEach(async () => {
+  await service?.dispose();
+  h?.dispose();
+});
 
 // A stand-in proxy program that notes each start and runs until it is told to end, or ends at once on request.
 const STAND_IN = `
@@ -21,7 +26,8 @@ function setUp() {
   fs.mkdirSync(proxyDir);
   fs.writeFileSync(path.join(proxyDir, 'index.js'), STAND_IN);
   const log = () => fs.readFileSync(path.join(proxyDir, 'starts.log'), 'utf8').split('\n').filter(Boolean);
-  return { proxyDir, log, service: h.service({ proxyDir, proxyPort: 17998 }) };
+  service = h.service({ proxyDir, proxyPort: 17998 });
+  return { proxyDir, log, service };
 }
 
 it('starts one proxy for two starts, with the relay and port, and stops it', async () => {
