@@ -2,18 +2,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIInstaller, searchPathKey } from '@talven/cli-installer';
+import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
 import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
 import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
-import { loadInstallationSettings } from './config/installation-settings';
+import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { terminalsEntry, type EntryDeps } from './runtime-entries';
+import { openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
@@ -95,13 +95,33 @@ async function main(): Promise<void> {
     ),
   );
 
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: () =>
+          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: entryDeps.activeKeys,
+        proxyDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'cc-proxy')
+          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+      },
+      entryDeps,
+    ),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals };
+  const handlerRuntimes: HandlerRuntimes = { terminals, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

@@ -8,6 +8,7 @@ import {
   type EventName,
 } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
+import type { OpenClawService } from '@talven/openclaw';
 import type { TerminalHost } from '@talven/terminal-host';
 import type { Backend } from '../backend';
 import type { RuntimeSlot } from '../runtime-table';
@@ -17,7 +18,7 @@ import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
-import { pendingHandlers } from './pending-handlers';
+import { openclawHandlers } from './openclaw-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 import { updateHandlers } from './update-handlers';
@@ -33,6 +34,7 @@ export interface HandlerRuntimes {
   claudeCodeUI?: RuntimeSlot<ClaudeCodeUIRuntime>;
   n8n?: RuntimeSlot<N8nRuntime>;
   terminals: RuntimeSlot<TerminalHost>;
+  openclaw: RuntimeSlot<OpenClawService>;
 }
 
 /** What the handlers need beside the backend's own state. */
@@ -72,10 +74,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       quit: () => backend.shell.quit(),
     }),
     ...componentHandlers(deps.components),
-    ...pendingHandlers({
-      installLock: backend.installLock,
-      hasWindow: () => backend.mainWindow !== undefined,
-    }),
+    ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
   };
 }
 
