@@ -52,6 +52,7 @@ export class Backend {
   private readonly options: BackendOptions;
   private resolveStartUpDone!: () => void;
   private resolveFirstPaint!: () => void;
+  private signalStop: Promise<void> | undefined;
 
   constructor(options: BackendOptions) {
     this.options = options;
@@ -208,6 +209,7 @@ export class Backend {
   }
 
   private emergencyStop(): void {
-    void this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
+    // One stop, however often the signal comes: the store's file library raises it once more itself.
+    this.signalStop ??= this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
   }
 }
