@@ -244,14 +244,17 @@ describe('shutdown', () => {
     harness.shell.quit();
     harness.chat.releaseStop!();
     await settle();
-    const invoke = (name: keyof typeof IPC_CHANNELS) => harness.shell.invoke(IPC_CHANNELS[name]);
+    const invoke = (name: keyof typeof IPC_CHANNELS, ...args: unknown[]) =>
+      harness.shell.invoke(IPC_CHANNELS[name], ...args);
     expect(await invoke('getServiceStatus')).toEqual({ state: 'idle' });
     expect(await invoke('claudecodeUIStatus')).toEqual({ state: 'idle' });
     expect(await invoke('n8nStatus')).toEqual({ state: 'idle' });
     expect(await invoke('isOwuiInstalled')).toBe(false);
     expect(await invoke('claudecodeUIIsInstalled')).toBe(false);
     expect(await invoke('n8nIsInstalled')).toBe(false);
-    await expect(invoke('createTerminal')).rejects.toThrow('TALVEN is quitting');
+    await expect(invoke('createTerminal', 'codex', '/work/project', 'normal')).rejects.toThrow(
+      'TALVEN is quitting',
+    );
   });
 
   it('a termination signal stops every runtime and exits with 0 once they stopped', async () => {
@@ -309,8 +312,13 @@ describe('runtime events', () => {
   it('are dropped when there is no window', async () => {
     const harness = await started();
     harness.backend.isQuitting = true;
-    (harness.shell.windows[0] as FakeWindow).close();
-    expect(() => harness.n8n.emit('status')).not.toThrow();
+    const window = harness.shell.windows[0] as FakeWindow;
+    const sentBefore = window.sent.length;
+    window.close();
     expect(harness.backend.mainWindow).toBeUndefined();
+    harness.n8n.emit('status');
+    harness.chat.emit('installProgress', '10%');
+    expect(window.sent).toHaveLength(sentBefore);
+    expect(harness.consoleLines.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/contract';
+import { getFullPath } from '@talven/search-path';
 import type { InstallationSettings } from './config/installation-settings';
-import { getFullPath } from './full-path';
 import { InstallLock } from './install-lock';
 import { attachPageLog, type BackendConsole } from './page-log';
 import type { RuntimeTable } from './runtime-table';
@@ -40,7 +40,7 @@ export class Backend {
   readonly installLock = new InstallLock(() => this.mainWindow !== undefined);
   isQuitting = false;
   isStopping = false;
-  /** Set once start-up has scheduled the update check. */
+  /** Settles once start-up has scheduled the update check; rejects with the failure that stopped it. */
   startUpDone: Promise<void>;
   /** Set at the main window's first paint, after which the runtimes are created and started. */
   readonly firstPaint: Promise<void>;
@@ -51,6 +51,7 @@ export class Backend {
   readonly console: BackendConsole;
   private readonly options: BackendOptions;
   private resolveStartUpDone!: () => void;
+  private rejectStartUpDone!: (error: unknown) => void;
   private resolveFirstPaint!: () => void;
   private signalStop: Promise<void> | undefined;
 
@@ -60,7 +61,12 @@ export class Backend {
     this.installation = options.installation;
     this.platform = options.platform;
     this.console = options.console ?? console;
-    this.startUpDone = new Promise((resolve) => (this.resolveStartUpDone = resolve));
+    this.startUpDone = new Promise((resolve, reject) => {
+      this.resolveStartUpDone = resolve;
+      this.rejectStartUpDone = reject;
+    });
+    // Whoever waits for start-up hears of its failure; nobody waiting is no unhandled rejection.
+    this.startUpDone.catch(() => undefined);
     this.firstPaint = new Promise((resolve) => (this.resolveFirstPaint = resolve));
   }
 
@@ -87,7 +93,10 @@ export class Backend {
     const onSignal = this.options.onSignal ?? ((signal, handler) => process.on(signal, handler));
     onSignal('SIGTERM', () => this.emergencyStop());
     onSignal('SIGINT', () => this.emergencyStop());
-    void this.shell.whenReady().then(() => this.startUp());
+    this.shell
+      .whenReady()
+      .then(() => this.startUp())
+      .catch((error: unknown) => this.rejectStartUpDone(error));
     return true;
   }
 

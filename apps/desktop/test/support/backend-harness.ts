@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
@@ -17,9 +16,7 @@ import { RuntimeTable } from '../../src/main/runtime-table';
 import { FakeShell } from '../../src/main/shell/fake';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
-export function temporaryDirectory(prefix = 'talven-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { temporaryDirectory } from '@talven/test-support';
 
 export interface Harness {
   backend: Backend;

@@ -69,7 +69,9 @@ export class FakeWindow implements ShellWindow {
     if (!prevented) this.destroy();
   }
   send(channel: string, payload: unknown): void {
-    if (!this.destroyed) this.sent.push({ channel, payload });
+    // As Electron's does: a destroyed window refuses messages.
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.sent.push({ channel, payload });
   }
   openDevTools(): void {
     this.calls.push('devtools');
