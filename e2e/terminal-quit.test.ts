@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { temporaryDirectory } from '@talven/test-support';
+import { expect, test } from './fixtures/test';
 import type { RunningApp } from './fixtures/app';
 import { startTerminalApp } from './fixtures/terminal/terminal-app';
 
@@ -16,15 +16,6 @@ interface CliReport {
   child: number;
   descriptors: string[];
 }
-
-let app: RunningApp | undefined;
-const folders: string[] = [];
-
-test.afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
-});
 
 function alive(pid: number): boolean {
   try {
@@ -51,14 +42,12 @@ test.skip(process.platform !== 'linux', 'reads /proc');
 
 for (const [way, quit] of Object.entries(WAYS_TO_QUIT)) {
   test(`two terminals, one ignoring the hang-up: each sees only its own, and ${way} leaves no process`, async () => {
-    const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-cli-reports-'));
-    folders.push(reports);
+    const reports = temporaryDirectory('talven-cli-reports-');
     const started = await startTerminalApp({
       cliScript: LINGERING_CLI,
       extraEnv: { STANDIN_REPORT_DIR: reports },
     });
-    app = started.app;
-    folders.push(path.dirname(started.dirs.home));
+    const app = started.app;
     await started.page.evaluate(
       async ({ directory }) => {
         await window.desktopApi.createTerminal('codex', directory, 'normal');
@@ -83,7 +72,7 @@ for (const [way, quit] of Object.entries(WAYS_TO_QUIT)) {
 
     const pids = [first.pid, first.child, second.pid, second.child];
     expect(pids.filter(alive)).toEqual(pids);
-    const exited = new Promise<number | null>((resolve) => app!.process.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => app.process.once('exit', resolve));
     await quit(app);
     expect(await exited).toBe(0);
     expect(pids.filter(alive)).toEqual([]);

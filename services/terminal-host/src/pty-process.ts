@@ -120,6 +120,13 @@ export class PtyProcess {
     else this.pauseIfBehind();
   }
 
+  /** Back to the state of a page that never acknowledged: counted from zero, never paused. */
+  forgetAcknowledgements(): void {
+    this.pageAcknowledges = false;
+    this.unacknowledged = 0;
+    if (this.paused) this.resumeReading();
+  }
+
   private endProcesses(): Promise<void> {
     this.ending ??= endTerminalProcesses(this.pty.pid, KILL_GRACE_MS);
     return this.ending;

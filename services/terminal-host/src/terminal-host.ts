@@ -180,6 +180,11 @@ export class TerminalHost {
     this.terminals.get(id)?.acknowledge(charCount);
   }
 
+  /** A new page replaced the one that acknowledged output: every terminal flows again, unpaused. */
+  forgetAcknowledgements(): void {
+    for (const terminal of this.terminals.values()) terminal.forgetAcknowledgements();
+  }
+
   /** Ids of the terminals in the table, in order of opening. */
   listTerminalIds(): string[] {
     return [...this.terminals.keys()];

@@ -125,6 +125,7 @@ export class Backend {
     this.mainWindow = window;
     attachPageLog(window, this.userDataDir, this.console);
     window.onFirstPaint(() => this.resolveFirstPaint());
+    window.onPageLoaded(() => this.runtimes.pagesLoaded(this.console));
     window.onCloseRequested((event) => {
       if (!this.isQuitting) {
         event.preventDefault();
