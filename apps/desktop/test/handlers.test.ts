@@ -168,9 +168,6 @@ describe('bridge handlers', () => {
       ['configureOpenClaw', [], 'Configuring OpenClaw'],
       ['initOpenClawFeishu', ['app', 'secret'], 'Connecting Feishu'],
       ['proxyStart', [], 'The local proxy'],
-      ['downloadUpdate', ['https://updates.example/talven.dmg'], 'Downloading an update'],
-      ['skipUpdate', ['0.2.0'], 'Skipping an update'],
-      ['componentUninstall', [{ componentId: 'n8n', fullCleanup: false }], 'Removing a component'],
     ];
     for (const [operation, args, what] of cases) {
       await expect(invoke(operation, ...args)).rejects.toThrow(`${what} is not available in this build`);

@@ -1,5 +1,5 @@
 export { CLIInstaller } from './cli-installer';
-export { getFullEnv, which, refreshNodePath, waitForNode } from './command-env';
+export { getFullEnv, searchPathKey, which, refreshNodePath, waitForNode } from './command-env';
 export { runCmd, type RunOptions } from './run-cmd';
 export { downloadFile, downloadVerified } from './download';
 export { configuredNpmRegistry, resolveNpmRegistries } from './npm-registries';

@@ -1,4 +1,4 @@
-import type { BridgeHandlers, UpdateInfo } from '@talven/contract';
+import type { BridgeHandlers } from '@talven/contract';
 import type { InstallLock } from '../install-lock';
 
 type PendingOperations =
@@ -10,18 +10,11 @@ type PendingOperations =
   | 'clearOpenClawModelCache'
   | 'proxyStatus'
   | 'proxyStart'
-  | 'proxyStop'
-  | 'checkForUpdates'
-  | 'downloadUpdate'
-  | 'skipUpdate'
-  | 'componentList'
-  | 'componentDiskUsage'
-  | 'componentUninstall';
+  | 'proxyStop';
 
 export interface PendingHandlerDeps {
   installLock: InstallLock;
   hasWindow(): boolean;
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
 }
 
 /** The failure of an operation that would have to act, so that no page takes it for done. */
@@ -59,11 +52,5 @@ export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, 
     proxyStatus: () => false,
     proxyStart: fails('The local proxy'),
     proxyStop: () => undefined,
-    checkForUpdates: () => deps.checkForUpdates(false),
-    downloadUpdate: fails('Downloading an update'),
-    skipUpdate: fails('Skipping an update'),
-    componentList: () => [],
-    componentDiskUsage: () => null,
-    componentUninstall: fails('Removing a component'),
   };
 }

@@ -14,11 +14,15 @@ import type { RuntimeSlot } from '../runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
+import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
+import { updateHandlers } from './update-handlers';
+import type { ComponentManager } from '../components/component-manager';
+import type { UpdateChecker } from '../updates/update-checker';
 
 /** Pushes an event to the main window; dropped when there is none. */
 export type PushEvent = <E extends EventName>(name: E, payload: BridgeEvents[E]) => void;
@@ -36,6 +40,8 @@ export interface HandlerDeps {
   installer: InstallerContext;
   runtimes: HandlerRuntimes;
   syncKeysToAllServices(): Promise<void>;
+  updates: UpdateChecker;
+  components: ComponentManager;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -59,10 +65,16 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       resolveActiveKey,
     }),
     ...terminalHandlers({ terminals: deps.runtimes.terminals }),
+    ...updateHandlers({
+      checker: deps.updates,
+      hasWindow: () => backend.mainWindow !== undefined,
+      pushProgress: (progress) => pushEvent('onUpdateDownloadProgress', progress),
+      quit: () => backend.shell.quit(),
+    }),
+    ...componentHandlers(deps.components),
     ...pendingHandlers({
       installLock: backend.installLock,
       hasWindow: () => backend.mainWindow !== undefined,
-      checkForUpdates: (silent) => backend.checkForUpdates(silent),
     }),
   };
 }
