@@ -214,6 +214,7 @@ export type BridgeHandlers = {
 export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
+  /** The backend's platform as Node names it: "darwin", "win32", "linux". */
   platform: string;
 }
 

@@ -13,10 +13,13 @@ const TEXT_FIELDS =
  */
 export function Modal({
   title,
+  icon,
   onDismiss,
   children,
 }: {
   title: ReactNode;
+  /** Shown large above the title. */
+  icon?: ReactNode;
   onDismiss?: () => void;
   children: ReactNode;
 }) {
@@ -66,6 +69,11 @@ export function Modal({
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
+        {icon && (
+          <div className="modal-icon" aria-hidden>
+            {icon}
+          </div>
+        )}
         <h2 id={titleId} className="modal-title">
           {title}
         </h2>
