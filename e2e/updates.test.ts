@@ -76,7 +76,7 @@ test('the about section finds an update, and its dialog downloads it with progre
     await passFirstStart(page);
     await sidebarEntry(page, 'settings').click();
     const settings = page.locator('.page-slot[data-page="settings"]');
-    await settings.getByRole('button', { name: 'ℹ️ 关于' }).click();
+    await settings.getByRole('button', { name: '关于' }).click();
     await expect(settings.getByText('✓ 已是最新版本')).toBeVisible();
 
     await settings.getByRole('button', { name: '检查更新' }).click();
@@ -84,7 +84,7 @@ test('the about section finds an update, and its dialog downloads it with progre
     await expect(dialog).toContainText('更快的终端');
     await dialog.getByRole('button', { name: '立即更新' }).click();
 
-    const row = dialog.locator('.update-progress-row');
+    const row = dialog.locator('.progress-view-head');
     await expect(row).toHaveText(/^正在下载\.\.\. ([1-9]|[1-9]\d)%([1-9]|[1-9]\d)%$/);
     const [, shown, right] = /(\d+)%(\d+)%/.exec((await row.textContent()) ?? '')!;
     expect(shown).toBe(right);

@@ -191,14 +191,14 @@ describe('ComponentManagerPage', () => {
 
     emit('停止 Claude Code WebUI...');
     emit('删除安装文件...');
-    expect(card('claudecodeui').querySelector('[role="log"]')?.textContent).toBe(
-      '停止 Claude Code WebUI...\n删除安装文件...',
-    );
+    // While it runs, the card names the current step and keeps the whole log folded below.
+    expect(card('claudecodeui').querySelector('.progress-view-current')?.textContent).toBe('删除安装文件...');
+    expect(card('claudecodeui').querySelector('.progress-view-log summary')?.textContent).toBe('日志 · 2 行');
     bridge.list[0] = info('claudecodeui', 'Claude Code WebUI', false);
     emit('卸载完成');
     emit('卸载完成', true);
     await settle();
-    expect(card('claudecodeui').querySelector('[role="log"]')).toBeNull();
+    expect(card('claudecodeui').querySelector('.progress-view')).toBeNull();
     expect(card('claudecodeui').querySelector('.cm-size-value')?.textContent).toBe('--');
     expect(buttons(card('claudecodeui'))).toEqual(['安装']);
 

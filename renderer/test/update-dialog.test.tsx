@@ -76,7 +76,7 @@ describe('UpdateDialog', () => {
   it('offers the update with the default notes, and cannot be dismissed beside it', async () => {
     await openDialog();
     expect(dialog()?.querySelector('h2')?.textContent).toBe('发现新版本 v0.2.0');
-    expect(text()).toContain('🎉');
+    expect(dialog()?.querySelector('.modal-icon svg')).not.toBeNull();
     expect(text()).toContain('包含功能更新和问题修复。');
     expect(text()).toContain(
       '点击"立即更新"将自动下载并安装新版本。安装完成后需要重启 TALVEN，请注意保存正在运行的项目。',
@@ -99,12 +99,14 @@ describe('UpdateDialog', () => {
     expect(buttons()).toEqual(['下载中 0%(off)']);
 
     push({ status: 'downloading', percent: 37 });
-    expect(container.querySelector('.update-progress-row')?.textContent).toBe('正在下载... 37%37%');
+    expect(container.querySelector('.progress-view-head')?.textContent).toBe('正在下载... 37%37%');
     expect(buttons()).toEqual(['下载中 37%(off)']);
     expect(container.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('37');
 
     push({ status: 'installing' });
-    expect(container.querySelector('.update-progress-row')?.textContent).toBe('正在安装...100%');
+    // The installer reports no share: the bar only moves.
+    expect(container.querySelector('.progress-view-head')?.textContent).toBe('正在安装...');
+    expect(container.querySelector('[role="progressbar"]')?.hasAttribute('aria-valuenow')).toBe(false);
     expect(buttons()).toEqual(['安装中...(off)']);
 
     await act(async () => bridge.download!.resolve());
@@ -126,13 +128,16 @@ describe('UpdateDialog', () => {
     expect(buttons()).toEqual(['安装中...(off)']);
   });
 
-  it('shows why a download failed and lets the user close it', async () => {
+  it('shows why a download failed and lets the user retry or close it', async () => {
     await openDialog();
     await press('立即更新');
     push({ status: 'downloading', percent: 12 });
     await act(async () => bridge.download!.reject(new Error('Too many redirects')));
     expect(container.querySelector('[role="alert"]')?.textContent).toBe('❌ 更新失败：Too many redirects');
-    expect(buttons()).toEqual(['关闭']);
+    expect(buttons()).toEqual(['重试', '关闭']);
+    await press('重试');
+    expect(bridge.calls.filter(([name]) => name === 'downloadUpdate')).toHaveLength(2);
+    await act(async () => bridge.download!.reject(new Error('Too many redirects')));
     await press('关闭');
     expect(closed).toBe(1);
   });

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useEffect, useId, useRef } from 'react';
+import { Icon, type LucideIcon } from './icons';
 
 const FOCUSABLE =
   'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea, [href], [tabindex="0"]';
@@ -19,7 +20,7 @@ export function Modal({
 }: {
   title: ReactNode;
   /** Shown large above the title. */
-  icon?: ReactNode;
+  icon?: LucideIcon;
   onDismiss?: () => void;
   children: ReactNode;
 }) {
@@ -70,8 +71,8 @@ export function Modal({
         onKeyDown={onKeyDown}
       >
         {icon && (
-          <div className="modal-icon" aria-hidden>
-            {icon}
+          <div className="modal-icon">
+            <Icon icon={icon} size="xl" />
           </div>
         )}
         <h2 id={titleId} className="modal-title">

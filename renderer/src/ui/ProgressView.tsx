@@ -10,6 +10,8 @@ export type ProgressState = 'working' | 'failed' | 'done';
 export interface ProgressViewProps {
   /** What is happening, as a short sentence: "正在安装 Codex CLI". */
   title: ReactNode;
+  /** The headline once it failed ("安装失败"); the title when not given. */
+  failedTitle?: ReactNode;
   state: ProgressState;
   /** 0–100 where the work reports one; without it the bar only says "busy". */
   percent?: number | null;
@@ -32,6 +34,7 @@ export interface ProgressViewProps {
  */
 export function ProgressView({
   title,
+  failedTitle,
   state,
   percent,
   current,
@@ -57,7 +60,7 @@ export function ProgressView({
           size="md"
           className={`progress-view-state progress-view-${state}`}
         />
-        <div className="progress-view-title">{title}</div>
+        <div className="progress-view-title">{state === 'failed' ? (failedTitle ?? title) : title}</div>
         {state === 'working' && percent !== undefined && percent !== null && (
           <span className="progress-view-percent">{Math.round(percent)}%</span>
         )}

@@ -1,12 +1,17 @@
 import type { RefObject } from 'react';
 import type { ComponentInfo } from '@talven/contract';
 import type { Language, Translator } from '../../i18n';
-import { Badge, Button, Card, LogBox } from '../../ui';
+import { Badge, Button, Card, ProgressView, useUiTexts } from '../../ui';
 import type { ComponentAction } from './component-actions';
 import { formatSize } from './format-size';
 
 // The catalogue has no text for closing a kept log; this one is written in the page.
 const CLOSE_LOG: Record<Language, string> = { zh: '关闭', en: 'Close' };
+
+/** The removal's own error line, else its last line. */
+function failureLine(log: readonly string[]): string | undefined {
+  return [...log].reverse().find((line) => /^(ERROR|错误)/.test(line)) ?? log.at(-1);
+}
 
 export interface ComponentCardProps {
   component: ComponentInfo;
@@ -39,6 +44,7 @@ export function ComponentCard({
   t,
   language,
 }: ComponentCardProps) {
+  const texts = useUiTexts();
   const { id, name, installed, running } = component;
   const controllable = id !== 'openclaw';
   return (
@@ -80,12 +86,21 @@ export function ComponentCard({
       </div>
       {log && (
         <div className="cm-log">
-          <LogBox lines={log} />
-          {onCloseLog && (
-            <Button size="small" variant="ghost" className="cm-log-close" onClick={onCloseLog}>
-              {CLOSE_LOG[language]}
-            </Button>
-          )}
+          <ProgressView
+            title={t('cmUninstalling')}
+            failedTitle={texts.removalFailed}
+            state={onCloseLog ? 'failed' : 'working'}
+            log={log}
+            error={failureLine(log)}
+            onRetry={onUninstall}
+            actions={
+              onCloseLog && (
+                <Button variant="ghost" onClick={onCloseLog}>
+                  {CLOSE_LOG[language]}
+                </Button>
+              )
+            }
+          />
           <div ref={logEnd} />
         </div>
       )}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentInfo, UninstallProgress } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { trackLanguage } from '../../i18n';
-import { PageFrame } from '../../ui';
+import { iconForEmoji, PageFrame } from '../../ui';
 import { COMPONENT_ACTIONS, RELOAD_DELAY_MS, type ComponentAction } from './component-actions';
 import { ComponentCard } from './ComponentCard';
 import { UninstallDialog } from './UninstallDialog';
@@ -122,7 +122,7 @@ export function ComponentManagerPage() {
 
   const pending = components.find((component) => component.id === pendingId);
   return (
-    <PageFrame title={t('cmTitle')} icon="🧩">
+    <PageFrame title={t('cmTitle')} icon={iconForEmoji('🧩')}>
       <div className="cm-grid">
         {components.map((component) => {
           const showsLog = (component.id === uninstallingId || component.id === failedId) && log.length > 0;

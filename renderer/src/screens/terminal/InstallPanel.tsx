@@ -1,6 +1,6 @@
 import type { CLIStatus, TerminalModule } from '@talven/contract';
 import type { TextKey, Translator } from '../../i18n';
-import { Button, Card, EmojiIcon, LogBox, Message, ProgressView } from '../../ui';
+import { Button, Card, EmojiIcon, LogBox, Message, ProgressView, useUiTexts } from '../../ui';
 import type { CliInstall } from './use-cli-install';
 
 const STATUS_ROWS: Record<TerminalModule, ReadonlyArray<{ label: TextKey; field: keyof CLIStatus }>> = {
@@ -46,6 +46,7 @@ export function InstallPanel({
   cli: CliInstall;
   t: Translator;
 }) {
+  const texts = useUiTexts();
   const failed = !cli.installing && cli.failure !== null;
   return (
     <Card className="install-panel">
@@ -62,6 +63,7 @@ export function InstallPanel({
       {cli.installing || failed ? (
         <ProgressView
           title={t('installingMsg')}
+          failedTitle={texts.installFailed}
           state={cli.installing ? 'working' : 'failed'}
           log={cli.log}
           error={cli.failure && headline(cli.failure)}

@@ -47,10 +47,12 @@ export function TerminalTabs({
     else if (end > element.scrollLeft + element.clientWidth) element.scrollLeft = end - element.clientWidth;
   }, []);
 
+  // Only a change of the active tab or of the tabs scrolls; the user's own scrolling is left alone.
+  const tabIds = entries.map((entry) => entry.id).join(' ');
   useLayoutEffect(() => {
     revealActive();
     measure();
-  }, [activeId, entries, revealActive, measure]);
+  }, [activeId, tabIds, revealActive, measure]);
 
   useEffect(() => {
     const element = strip.current;
@@ -75,8 +77,7 @@ export function TerminalTabs({
     };
   }, [measure, revealActive]);
 
-  const scrollBy = (direction: 1 | -1) =>
-    strip.current?.scrollBy({ left: direction * SCROLL_STEP_PX, behavior: 'smooth' });
+  const scrollBy = (direction: 1 | -1) => strip.current?.scrollBy({ left: direction * SCROLL_STEP_PX });
 
   return (
     <div className="terminal-tabbar" role="tablist">

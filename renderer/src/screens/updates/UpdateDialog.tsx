@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UpdateInfo } from '@talven/contract';
 import { desktopApi, listen, pageEnvironment } from '../../bridge';
-import { Button, Message, Modal, ProgressBar } from '../../ui';
+import { Button, iconForEmoji, Message, Modal, ProgressView } from '../../ui';
 import './update-dialog.css';
 
 // Written in Chinese in both languages.
@@ -19,6 +19,8 @@ const TEXT = {
   done: '✅ 下载完成，请按提示完成安装。',
   restart: '⚠️ 安装完成后需要重启 TALVEN，请注意保存正在运行的项目。',
   failed: (message: string) => `❌ 更新失败：${message}`,
+  failedTitle: '更新失败',
+  retry: '重试',
   close: '关闭',
 };
 
@@ -81,17 +83,21 @@ export function UpdateDialog({ update, onClose }: { update: UpdateInfo; onClose:
 
   const working = phase === 'downloading' || phase === 'installing';
   return (
-    <Modal title={TEXT.heading(update.version)} icon="🎉">
+    <Modal title={TEXT.heading(update.version)} icon={iconForEmoji('🎉')}>
       <p className="update-notes">{update.notes || TEXT.defaultNotes}</p>
       {phase === 'idle' && <Message tone="tip">{TEXT.hint}</Message>}
-      {working && (
-        <div className="update-progress">
-          <div className="update-progress-row">
-            <span>{phase === 'downloading' ? TEXT.downloading(percent) : TEXT.installing}</span>
-            <span>{`${percent}%`}</span>
-          </div>
-          <ProgressBar percent={percent} />
-        </div>
+      {(working || phase === 'failed') && (
+        <ProgressView
+          title={phase === 'installing' ? TEXT.installing : TEXT.downloading(percent)}
+          failedTitle={TEXT.failedTitle}
+          state={working ? 'working' : 'failed'}
+          // The installer reports no share of its work: its bar only moves.
+          percent={phase === 'downloading' ? percent : null}
+          log={[]}
+          error={TEXT.failed(failure)}
+          onRetry={() => void download()}
+          retryLabel={TEXT.retry}
+        />
       )}
       {phase === 'done' && (
         <div className="update-done">
@@ -99,7 +105,6 @@ export function UpdateDialog({ update, onClose }: { update: UpdateInfo; onClose:
           <p>{TEXT.restart}</p>
         </div>
       )}
-      {phase === 'failed' && <Message tone="error">{TEXT.failed(failure)}</Message>}
       <div className="modal-actions">
         {phase === 'idle' && (
           <>
