@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { trackLanguage } from '../../i18n';
 import { Field, Select } from '../../ui';
+import { NotInEffect } from './NotInEffect';
 
 const DEFAULT_MODELS = [
   ['gpt-5.4', 'GPT-5.4'],
@@ -11,17 +12,18 @@ const DEFAULT_MODELS = [
   ['claude-haiku-4-5', 'Claude Haiku 4.5'],
 ] as const;
 
-// Not stored anywhere yet: the choice starts over each time the section opens.
+// Nothing acts on the choice yet: it is disabled, says so, and starts over each time the section opens.
 export function ChatSection() {
   const { t } = trackLanguage();
   const [model, setModel] = useState('gpt-5.4');
   return (
     <div className="settings-section">
       <h2 className="settings-section-title">{t('chatSettings')}</h2>
+      <NotInEffect />
       <div className="settings-form">
         <Field label="Default Model">
           {(id) => (
-            <Select id={id} value={model} onChange={(event) => setModel(event.target.value)}>
+            <Select id={id} value={model} disabled onChange={(event) => setModel(event.target.value)}>
               {DEFAULT_MODELS.map(([value, label]) => (
                 <option key={value} value={value}>
                   {label}

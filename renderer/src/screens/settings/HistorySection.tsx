@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { trackLanguage } from '../../i18n';
 import { Button, Checkbox } from '../../ui';
+import { NotInEffect } from './NotInEffect';
 
-// Not stored anywhere yet: the controls start over each time the section opens.
+// Nothing acts on these yet: they are disabled, say so, and start over each time the section opens.
 export function HistorySection() {
   const { t } = trackLanguage();
   const [saveLocally, setSaveLocally] = useState(true);
@@ -10,19 +11,24 @@ export function HistorySection() {
   return (
     <div className="settings-section">
       <h2 className="settings-section-title">{t('chatHistory')}</h2>
+      <NotInEffect />
       <div className="settings-form">
         <Checkbox
           label="Save conversation history locally"
           checked={saveLocally}
+          disabled
           onChange={(event) => setSaveLocally(event.target.checked)}
         />
         <Checkbox
           label="Auto-delete history after 30 days"
           checked={autoDelete}
+          disabled
           onChange={(event) => setAutoDelete(event.target.checked)}
         />
         <div>
-          <Button variant="danger">Clear All History</Button>
+          <Button variant="danger" disabled>
+            Clear All History
+          </Button>
         </div>
       </div>
     </div>

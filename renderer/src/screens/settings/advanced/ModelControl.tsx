@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { trackLanguage } from '../../../i18n';
 import { Checkbox, Field, Input } from '../../../ui';
+import { NotInEffect } from '../NotInEffect';
 
-// Not stored or sent anywhere yet: the controls start over each time the section opens.
+// Nothing acts on these yet: they are disabled, say so, and start over each time the section opens.
 export function ModelControl() {
   const { t } = trackLanguage();
   const [temperature, setTemperature] = useState(0.7);
@@ -13,6 +14,7 @@ export function ModelControl() {
     <section className="settings-block">
       <h3 className="settings-block-title">{t('modelControl')}</h3>
       <p className="settings-block-desc">{t('modelControlDesc')}</p>
+      <NotInEffect />
       <div className="settings-form">
         <Field label={`${t('temperature')}: ${temperature.toFixed(1)}`}>
           {(id) => (
@@ -24,6 +26,7 @@ export function ModelControl() {
                 max={2}
                 step={0.1}
                 value={temperature}
+                disabled
                 onChange={(event) => setTemperature(Number(event.target.value))}
               />
               <div className="range-ends">
@@ -41,6 +44,7 @@ export function ModelControl() {
               min={1}
               max={32000}
               value={maxTokens}
+              disabled
               onChange={(event) => setMaxTokens(Number(event.target.value))}
             />
           )}
@@ -48,11 +52,13 @@ export function ModelControl() {
         <Checkbox
           label={t('streaming')}
           checked={streaming}
+          disabled
           onChange={(event) => setStreaming(event.target.checked)}
         />
         <Checkbox
           label={t('customEndpoints')}
           checked={customEndpoints}
+          disabled
           onChange={(event) => setCustomEndpoints(event.target.checked)}
         />
       </div>
