@@ -89,6 +89,7 @@ test('a Codex project: create with the folder chooser, open, type, copy, paste, 
   await typeLine(page, 'exit');
   await expect(tabs(page, 'codex')).toHaveText(['alpha [exited]']);
   await expect(pane).toContainText('LINE exit');
+  await expect(codex.locator('.terminal-ended')).toHaveText(/^The program has ended\./);
 
   // The session id printed by the CLI is offered once the tab is closed.
   await codex.locator('.terminal-tab-close').click();

@@ -1,17 +1,18 @@
 import type { PageId } from '@talven/contract';
-import { Icon, Icons, type LucideIcon } from '../ui';
+import { Icon, iconForEmoji } from '../ui';
 
-const PAGE_ICONS: Record<PageId, LucideIcon> = {
-  chat: Icons.chat,
-  codex: Icons.terminal,
-  'claude-code': Icons.code,
-  claudecodeui: Icons.webApp,
-  openclaw: Icons.openclaw,
-  n8n: Icons.workflow,
-  components: Icons.components,
-  settings: Icons.settings,
+// The same icon as the page's own header, so an entry and its page are recognised as one.
+const PAGE_EMOJI: Record<PageId, string> = {
+  chat: '💬',
+  codex: '⚡',
+  'claude-code': '🤖',
+  claudecodeui: '🖥️',
+  openclaw: '🦞',
+  n8n: '🔀',
+  components: '🧩',
+  settings: '⚙️',
 };
 
 export function SidebarIcon({ page }: { page: PageId }) {
-  return <Icon icon={PAGE_ICONS[page]} />;
+  return <Icon icon={iconForEmoji(PAGE_EMOJI[page])} />;
 }

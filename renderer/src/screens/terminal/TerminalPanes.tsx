@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TerminalModule } from '@talven/contract';
+import { trackLanguage } from '../../i18n';
 import { fitTerminal, stopPagePaste } from './terminal-widget';
 import { terminalRegistry, type TerminalEntry } from './terminal-registry';
 
@@ -41,7 +42,8 @@ export function TerminalPanes({
     }
   });
 
-  // The observation starts again with each active terminal, and its first report fits that one.
+  // The observation starts again with each active terminal, and its first report fits that one. The
+  // pane itself is watched, so the note under an ended terminal also refits it.
   useEffect(() => {
     const element = area.current;
     if (!element || activeId === null) return;
@@ -49,28 +51,43 @@ export function TerminalPanes({
       const entry = terminalRegistry.getTerminals(module).find((candidate) => candidate.id === activeId);
       if (entry) fitTerminal(entry);
     });
-    observer.observe(element);
+    observer.observe(panes.get(activeId) ?? element);
     return () => observer.disconnect();
-  }, [module, activeId]);
+  }, [module, activeId, panes]);
 
   return (
     <div ref={area} className="terminal-area" hidden={activeId === null}>
       {entries.map((entry) => (
-        <TerminalPane key={entry.id} id={entry.id} visible={entry.id === activeId} panes={panes} />
+        <TerminalPane
+          key={entry.id}
+          id={entry.id}
+          visible={entry.id === activeId}
+          exited={entry.exited}
+          panes={panes}
+        />
       ))}
     </div>
   );
 }
 
+// The page's own words under a terminal whose program has ended; its output stays readable above.
+const ENDED_TEXT = {
+  zh: '程序已结束。输出仍可查看；关闭此标签，或回到项目列表重新打开。',
+  en: 'The program has ended. Its output stays readable; close this tab, or open the project again from the list.',
+};
+
 function TerminalPane({
   id,
   visible,
+  exited,
   panes,
 }: {
   id: string;
   visible: boolean;
+  exited: boolean;
   panes: Map<string, HTMLDivElement>;
 }) {
+  const { language } = trackLanguage();
   const pane = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pane.current!;
@@ -81,5 +98,14 @@ function TerminalPane({
       panes.delete(id);
     };
   }, [id, panes]);
-  return <div ref={pane} className="terminal-pane" data-terminal-id={id} hidden={!visible} />;
+  return (
+    <div className="terminal-pane-frame" hidden={!visible}>
+      <div ref={pane} className="terminal-pane" data-terminal-id={id} hidden={!visible} />
+      {exited && (
+        <div className="terminal-ended" role="status">
+          {ENDED_TEXT[language]}
+        </div>
+      )}
+    </div>
+  );
 }

@@ -57,9 +57,12 @@ export function TerminalTabs({
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
-    // A hidden page measures nothing; the strip is measured again when it shows or changes size.
+    // A hidden page measures nothing: the active tab is brought into view when the strip shows
+    // again, and the arrows follow every change of size.
+    let shownWidth = element.clientWidth;
     const observer = new ResizeObserver(() => {
-      revealActive();
+      if (shownWidth === 0) revealActive();
+      shownWidth = element.clientWidth;
       measure();
     });
     observer.observe(element);
