@@ -26,9 +26,11 @@ const DEBIAN_WHEELS: { name: string; module: string; requires: string[]; entryPo
   {
     name: 'uvicorn',
     module: 'uvicorn',
-    requires: ['click', 'h11'],
+    // Debian's uvicorn imports asgiref, which its package metadata leaves out.
+    requires: ['asgiref', 'click', 'h11'],
     entryPoints: '[console_scripts]\nuvicorn = uvicorn.main:main\n',
   },
+  { name: 'asgiref', module: 'asgiref', requires: [] },
   { name: 'click', module: 'click', requires: [] },
   { name: 'h11', module: 'h11', requires: [] },
   { name: 'starlette', module: 'starlette', requires: ['anyio'] },
@@ -105,11 +107,14 @@ export interface PackageIndex {
   close(): Promise<void>;
 }
 
-/** Builds the wheels and serves them; `python` is the interpreter whose bundled pip is served. */
-export async function startPackageIndex(python: string): Promise<PackageIndex> {
+/**
+ * Builds the wheels and serves them; `python` is the interpreter whose bundled pip is served.
+ * `omit` leaves projects out, for an index on which the install fails half-way.
+ */
+export async function startPackageIndex(python: string, omit: string[] = []): Promise<PackageIndex> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-index-'));
   const built = execFileSync('python3', [path.join(SUPPORT, 'build_wheels.py'), folder], {
-    input: JSON.stringify(wheelSpecs()),
+    input: JSON.stringify(wheelSpecs().filter((wheel) => !omit.includes(wheel.name))),
     encoding: 'utf8',
   });
   const wheels = [...built.trim().split('\n'), bundledPipWheel(python)];
