@@ -92,6 +92,16 @@ export interface OpenWebUIRuntimeEvents {
   stateChange: [ServiceState];
 }
 
+/** The events the backend listens to. */
+export interface LifecycleListeners {
+  started: (port: number) => void;
+  retrying: (attempt: number) => void;
+  failed: (error: string) => void;
+  stopped: () => void;
+  log: (text: string) => void;
+  installProgress: (text: string) => void;
+}
+
 const LOG_LIMIT = 1000;
 const PROXY_WAIT_MS = 15_000;
 const STOPPED_DURING_START = 'Start cancelled: the chat service was stopped';
@@ -124,6 +134,13 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
       previous = state;
       this.emit('stateChange', state);
     });
+  }
+
+  // Listener maps rather than argument lists: the form the backend's runtime interfaces take.
+  override on(event: 'stateChange', listener: (state: ServiceState) => void): this;
+  override on<E extends keyof LifecycleListeners>(event: E, listener: LifecycleListeners[E]): this;
+  override on(event: keyof OpenWebUIRuntimeEvents, listener: (...args: never[]) => void): this {
+    return super.on(event, listener);
   }
 
   getStatus(): ServiceStatus {

@@ -122,7 +122,10 @@ export class Backend {
       runtime.on('retrying', (attempt) => this.console.log(`Open WebUI retrying (attempt ${attempt})...`));
       runtime.on('failed', (error) => this.console.error(`Open WebUI failed: ${error}`));
       runtime.on('stopped', () => this.console.log('Open WebUI stopped'));
-      runtime.on('log', (text) => this.console.log(`[OpenWebUI] ${text}`));
+      runtime.on('log', (text) => {
+        this.console.log(`[OpenWebUI] ${text}`);
+        this.pushEvent('onServiceLog', text);
+      });
       runtime.on('installProgress', (text) => this.pushEvent('onOwuiInstallProgress', text));
       this.runtimes.chat = runtime;
     }

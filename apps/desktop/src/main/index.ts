@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { OpenWebUIRuntime } from '@talven/openwebui-runtime';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
@@ -18,7 +19,8 @@ const DEV_SERVER = 'http://127.0.0.1:5173';
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
-  const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
+  const repoRoot = path.resolve(appRoot, '..', '..');
+  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -56,7 +58,33 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {},
+    runtimeFactories: {
+      chat: () =>
+        new OpenWebUIRuntime({
+          userDataDir: shell.paths.userData,
+          python: {
+            pythonDirSetting: installation.pythonDir,
+            isPackaged: shell.isPackaged,
+            resourcesDir: shell.paths.resources,
+            devRoot: repoRoot,
+            arch: process.arch,
+          },
+          proxyScriptDir: shell.isPackaged
+            ? shell.paths.resources
+            : path.join(repoRoot, 'services', 'openwebui-runtime'),
+          pythonIndexes: installation.pythonIndexes,
+          hfMirrorUrl: installation.hfMirrorUrl,
+          relayBaseUrl: installation.relayBaseUrl,
+          adminEmail: installation.chatAdminEmail,
+          adminPassword: resolveInstallationSecret(
+            shell.paths.userData,
+            'chatAdminPassword',
+            installation.chatAdminPassword,
+          ),
+          env,
+          platform: process.platform,
+        }),
+    },
     services: {
       syncKeysToAllServices,
       checkForUpdates: async () => null,

@@ -60,15 +60,11 @@ export function createRuntime(overrides: Partial<OpenWebUIRuntimeOptions> & { us
 /** Everything the runtime emitted, in order, as "event payload" texts. */
 export function recordEvents(runtime: OpenWebUIRuntime) {
   const events: string[] = [];
-  for (const name of [
-    'installProgress',
-    'started',
-    'retrying',
-    'failed',
-    'stopped',
-    'stateChange',
-  ] as const) {
-    runtime.on(name, (...payload: unknown[]) => events.push([name, ...payload.map(String)].join(' ')));
+  const record = (name: string) => (payload?: unknown) =>
+    events.push(payload === undefined ? name : `${name} ${String(payload)}`);
+  for (const name of ['installProgress', 'started', 'retrying', 'failed', 'stopped'] as const) {
+    runtime.on(name, record(name));
   }
+  runtime.on('stateChange', record('stateChange'));
   return events;
 }

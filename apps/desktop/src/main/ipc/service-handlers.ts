@@ -9,6 +9,7 @@ type ServiceOperations =
   | 'startService'
   | 'stopService'
   | 'isOwuiInstalled'
+  | 'getServiceLogs'
   | 'claudecodeUIStatus'
   | 'claudecodeUIIsInstalled'
   | 'claudecodeUIInstall'
@@ -41,6 +42,7 @@ export function serviceHandlers(backend: Backend): Pick<BridgeHandlers, ServiceO
       await runtimes().chat?.stop();
     },
     isOwuiInstalled: () => runtimes().chat?.isInstalled() ?? false,
+    getServiceLogs: () => runtimes().chat?.getLogs() ?? [],
 
     claudecodeUIStatus: () => runtimes().claudeCodeUI?.getStatus() ?? { ...IDLE },
     claudecodeUIIsInstalled: () => runtimes().claudeCodeUI?.isInstalled() ?? false,
