@@ -19,6 +19,8 @@ export const desktopApi: DesktopApi = window.desktopApi;
 export const pageEnvironment: PageEnvironment = (window.talvenEnvironment as PageEnvironment | undefined) ?? {
   relayBaseUrl: '',
   platform: navigator.platform,
+  embeddedViews: 'iframe',
+  tavilySignupUrl: '',
 };
 
 type Listener<K extends EventName> = (payload: BridgeEvents[K]) => void;

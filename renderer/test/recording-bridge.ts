@@ -23,6 +23,11 @@ export function installRecordingBridge() {
     onUpdateAvailable: () => {},
   };
   window.desktopApi = api as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = {
+    relayBaseUrl: 'https://relay.example.test/',
+    platform: 'Linux',
+    embeddedViews: 'iframe',
+    tavilySignupUrl: 'https://tavily.example.test',
+  };
   return { added, keys, fails };
 }

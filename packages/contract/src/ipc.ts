@@ -221,6 +221,10 @@ export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
   platform: string;
+  /** How the shell shows local services inside a page: Electron's `<webview>` or a plain frame. */
+  embeddedViews: 'webview' | 'iframe';
+  /** Where the chat page sends the user for a web-search key. */
+  tavilySignupUrl: string;
 }
 
 /** Global names the bridge scripts define in the page. */

@@ -35,7 +35,11 @@ async function main(): Promise<void> {
     distDir,
     pagesDir,
     appVersion,
-    pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
+    pageEnvironment: {
+      relayBaseUrl: installation.relayBaseUrl,
+      platform: process.platform,
+      tavilySignupUrl: installation.tavilySignupUrl,
+    },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
 

@@ -1,17 +1,32 @@
 """A stand-in for Open WebUI's server: the HTTP interface TALVEN configures, as a plain ASGI app.
 
 Every request is appended as one JSON line to the file named by TALVEN_STANDIN_RECORD.
-TALVEN_STANDIN_MODE holds comma-separated switches: "exit-at-start" (fail while importing),
-"no-token" (sign-in answers without a token), "unreadable-retrieval" (the retrieval record is not JSON).
+TALVEN_STANDIN_MODE, and the file named by TALVEN_STANDIN_MODE_FILE when it exists, hold
+comma-separated switches: "exit-at-start" (fail while importing), "slow-exit-at-start" (the same,
+three seconds later), "no-token" (sign-in answers without a token), "unreadable-retrieval" (the
+retrieval record is not JSON).
 """
 import json
 import os
+import time
 from urllib.parse import parse_qs
 
-MODES = set(filter(None, os.environ.get("TALVEN_STANDIN_MODE", "").split(",")))
+
+def read_modes():
+    text = os.environ.get("TALVEN_STANDIN_MODE", "")
+    mode_file = os.environ.get("TALVEN_STANDIN_MODE_FILE")
+    if mode_file and os.path.exists(mode_file):
+        with open(mode_file, encoding="utf-8") as handle:
+            text += "," + handle.read()
+    return {mode.strip() for mode in text.split(",") if mode.strip()}
+
+
+MODES = read_modes()
 RECORD_FILE = os.environ.get("TALVEN_STANDIN_RECORD")
 
-if "exit-at-start" in MODES:
+if "slow-exit-at-start" in MODES:
+    time.sleep(3)
+if "exit-at-start" in MODES or "slow-exit-at-start" in MODES:
     raise SystemExit("stand-in asked to fail at start")
 
 retrieval = {

@@ -16,6 +16,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { letAppPageFrameLocalServices } from './embedded-frames';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { InstanceLock, instanceSocketPath } from './instance-lock';
@@ -250,6 +251,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       origin: this.pageOrigin,
     });
     await context.route(`${APP_ORIGIN}/**`, (route) => servePageFiles(route, this.options.pagesDir));
+    await letAppPageFrameLocalServices(context, this.pageOrigin);
     await context.exposeBinding(BINDING_NAME, (source, channel: string, args: unknown[]) =>
       this.answer(source.page, source.frame, channel, args),
     );
