@@ -19,6 +19,8 @@ function installSystemPackages() {
   const missing = [
     ['chromium', onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')],
     ['xvfb', onPath('xvfb-run')],
+    // The Chromium shell's folder chooser.
+    ['zenity', onPath('zenity') || onPath('kdialog')],
     // The chat service's proxy runs under a real ASGI server in the tests; Debian's packages supply one.
     ...['uvicorn', 'fastapi', 'httpx'].map((module) => [`python3-${module}`, debianPythonHas(module)]),
   ]

@@ -1,20 +1,31 @@
-// The backend's entry: settings, the desktop shell, the key store, then the lifecycle.
+// The backend's entry: settings, the desktop shell, the key store, the runtime table, then the lifecycle.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
-import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
-import { OpenWebUIRuntime } from '@talven/openwebui-runtime';
+import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
-import { resolveInstallationSecret } from './config/installation-secrets';
+import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
+import { chatEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
+import type { DesktopShell } from './shell/types';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
+
+// A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
+// parsing, the bridge), so the window has to hold that much output at full speed. Measured with
+// `npm run bench:terminal` against xterm.js alone: 1 MiB/256 KiB 0.56x, 2 MiB/1 MiB 0.81x,
+// 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
+const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
+
+/** Set once chosen, so that a failed start-up can close the browser it may have started. */
+let startedShell: DesktopShell | undefined;
 
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
@@ -42,14 +53,77 @@ async function main(): Promise<void> {
     },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
+  startedShell = shell;
+  const keyStoreSecret = [
+    shell.paths.userData,
+    'keyStoreEncryptionKey',
+    installation.keyStoreEncryptionKey,
+    { protects: path.join(shell.paths.userData, `${KEY_STORE_NAME}.json`) },
+  ] as const;
+  // A secrets file that cannot be used stops start-up before the browser starts. A new secret is
+  // written only once this copy holds the single-instance lock.
+  checkInstallationSecret(...keyStoreSecret);
 
   const installer = createInstallerContext(installation, shell.paths, env);
+  const entryDeps: EntryDeps = {
+    pushEvent: (name, payload) => backend.pushEvent(name, payload),
+    log: console,
+    activeKeys: () => ({ openaiKey: resolveActiveKey('chat'), claudeKey: resolveActiveKey('claude-code') }),
+    syncKeysToAllServices: () => syncKeysToAllServices(),
+  };
+
+  // Every long-lived runtime, in the order it is created, started and stopped; each imports its
+  // package when it is created, after the window's first paint. Adding a runtime: README.md.
+  const runtimes = new RuntimeTable();
+  const terminals = runtimes.add(
+    terminalsEntry(
+      {
+        platform: process.platform,
+        home: shell.paths.home,
+        relayBaseUrl: installation.relayBaseUrl,
+        updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
+        fullPath: () => backend.getFullPath(),
+        flowControl: PAGE_FLOW_CONTROL,
+      },
+      entryDeps,
+    ),
+  );
+
+  const chat = runtimes.add(
+    chatEntry(async () => {
+      const { OpenWebUIRuntime } = await import('@talven/openwebui-runtime');
+      return new OpenWebUIRuntime({
+        userDataDir: shell.paths.userData,
+        python: {
+          pythonDirSetting: installation.pythonDir,
+          isPackaged: shell.isPackaged,
+          resourcesDir: shell.paths.resources,
+          devRoot: repoRoot,
+          arch: process.arch,
+        },
+        proxyScriptDir: shell.isPackaged
+          ? shell.paths.resources
+          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        pythonIndexes: installation.pythonIndexes,
+        hfMirrorUrl: installation.hfMirrorUrl,
+        relayBaseUrl: installation.relayBaseUrl,
+        adminEmail: installation.chatAdminEmail,
+        adminPassword: resolveInstallationSecret(
+          shell.paths.userData,
+          'chatAdminPassword',
+          installation.chatAdminPassword,
+        ),
+        env,
+        platform: process.platform,
+      });
+    }, entryDeps),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
-    chatRuntime: () => backend.runtimes.chat,
+    chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
-    n8nRuntime: () => backend.runtimes.n8n,
   });
 
   const backend: Backend = new Backend({
@@ -62,56 +136,25 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {
-      chat: () =>
-        new OpenWebUIRuntime({
-          userDataDir: shell.paths.userData,
-          python: {
-            pythonDirSetting: installation.pythonDir,
-            isPackaged: shell.isPackaged,
-            resourcesDir: shell.paths.resources,
-            devRoot: repoRoot,
-            arch: process.arch,
-          },
-          proxyScriptDir: shell.isPackaged
-            ? shell.paths.resources
-            : path.join(repoRoot, 'services', 'openwebui-runtime'),
-          pythonIndexes: installation.pythonIndexes,
-          hfMirrorUrl: installation.hfMirrorUrl,
-          relayBaseUrl: installation.relayBaseUrl,
-          adminEmail: installation.chatAdminEmail,
-          adminPassword: resolveInstallationSecret(
-            shell.paths.userData,
-            'chatAdminPassword',
-            installation.chatAdminPassword,
-          ),
-          env,
-          platform: process.platform,
-        }),
-    },
-    services: {
-      syncKeysToAllServices,
-      checkForUpdates: async () => null,
-    },
+    runtimes,
+    checkForUpdates: async () => null,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
         directory: shell.paths.userData,
-        encryptionKey: resolveInstallationSecret(
-          shell.paths.userData,
-          'keyStoreEncryptionKey',
-          installation.keyStoreEncryptionKey,
-        ),
+        encryptionKey: resolveInstallationSecret(...keyStoreSecret),
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer }),
+    setupIPC: (instance) =>
+      setupIPC(instance, { installer, runtimes: { terminals, chat }, syncKeysToAllServices }),
   });
 
-  await backend.load();
+  if (await backend.load()) await backend.startUpDone;
 }
 
 main().catch((error: unknown) => {
   console.error('TALVEN could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  if (startedShell) startedShell.exit(1);
+  else process.exit(1);
 });

@@ -1,5 +1,5 @@
-import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
+import type { BridgeHandlers, UpdateInfo } from '@talven/contract';
+import type { InstallLock } from '../install-lock';
 
 type PendingOperations =
   | 'getOpenClawStatus'
@@ -18,12 +18,29 @@ type PendingOperations =
   | 'componentDiskUsage'
   | 'componentUninstall';
 
+export interface PendingHandlerDeps {
+  installLock: InstallLock;
+  hasWindow(): boolean;
+  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
+}
+
+/** The failure of an operation that would have to act, so that no page takes it for done. */
+function notAvailable(what: string): Error {
+  return new Error(`${what} is not available in this build`);
+}
+
 /**
- * Operations whose services are not part of this build yet. They answer as for an absent runtime:
- * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
+ * Operations whose services are not part of this build yet. Questions answer as for an absent runtime:
+ * nothing installed, nothing running, empty lists; operations that would act fail clearly.
  */
-export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingOperations> {
-  const lockedInstall = () => backend.installLock.run(async () => undefined);
+export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, PendingOperations> {
+  const lockedInstall = (what: string) => () =>
+    deps.installLock.run(async () => {
+      throw notAvailable(what);
+    });
+  const fails = (what: string) => () => {
+    throw notAvailable(what);
+  };
   return {
     getOpenClawStatus: () => ({
       installed: false,
@@ -31,21 +48,22 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
       needsOnboard: true,
       needsFeishu: false,
     }),
-    installOpenClaw: lockedInstall,
-    configureOpenClaw: () => undefined,
-    initOpenClaw: lockedInstall,
+    installOpenClaw: lockedInstall('Installing OpenClaw'),
+    configureOpenClaw: fails('Configuring OpenClaw'),
+    initOpenClaw: lockedInstall('Setting up OpenClaw'),
     initOpenClawFeishu: async () => {
-      if (!backend.mainWindow) throw new Error('No window');
+      if (!deps.hasWindow()) throw new Error('No window');
+      throw notAvailable('Connecting Feishu');
     },
     clearOpenClawModelCache: () => 0,
     proxyStatus: () => false,
-    proxyStart: () => undefined,
+    proxyStart: fails('The local proxy'),
     proxyStop: () => undefined,
-    checkForUpdates: () => backend.checkForUpdates(false),
-    downloadUpdate: () => undefined,
-    skipUpdate: () => undefined,
+    checkForUpdates: () => deps.checkForUpdates(false),
+    downloadUpdate: fails('Downloading an update'),
+    skipUpdate: fails('Skipping an update'),
     componentList: () => [],
     componentDiskUsage: () => null,
-    componentUninstall: () => undefined,
+    componentUninstall: fails('Removing a component'),
   };
 }
