@@ -74,7 +74,12 @@ test('the chat page installs the service, shows it embedded, and comes back from
     app = await app.restart(env);
     await prepare();
     page = app.page;
-    await expect(chat().getByText('AI 对话服务启动失败。')).toBeVisible({ timeout: 60_000 });
+    // The page may look before start-up's own start has begun (then it offers the start) or after.
+    const failed = chat().getByText('AI 对话服务启动失败。');
+    const start = chat().getByRole('button', { name: '启动服务' });
+    await expect(failed.or(start)).toBeVisible({ timeout: 60_000 });
+    if (await start.isVisible()) await start.click();
+    await expect(failed).toBeVisible({ timeout: 60_000 });
     await expect(chat().getByText('Process exited unexpectedly (code 1)')).toBeVisible();
 
     fs.rmSync(modeFile);
