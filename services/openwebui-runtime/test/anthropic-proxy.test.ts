@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAnthropicRelay, type AnthropicRelay } from './support/anthropic-relay';
-import { freePort } from './support/free-port';
+import { freePort } from '@talven/test-support';
 import { startUvicorn, type PythonServer } from './support/python-server';
 
 const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

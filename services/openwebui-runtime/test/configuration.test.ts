@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { applyDefaultConfig, pollModelDownload, type ConfigurationContext } from '../src/configuration';
 import { buildPresets, claudeDisplayName } from '../src/presets';
-import { freePort } from './support/free-port';
+import { freePort } from '@talven/test-support';
 import { startStandinService, type RecordedRequest, type StandinService } from './support/standin-service';
 
 const RELAY = 'https://relay.test';

@@ -4,17 +4,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isPortFree, listeningPids } from '@talven/process-kit';
+import { temporaryDirectory } from '@talven/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PORTS, type OpenWebUIRuntime } from '../src/openwebui-runtime';
 import { startAnthropicRelay, type AnthropicRelay } from './support/anthropic-relay';
 import { startPackageIndex, type PackageIndex } from './support/package-index';
-import {
-  createRuntime,
-  isolatedEnvironment,
-  recordEvents,
-  temporaryDirectory,
-  testPorts,
-} from './support/runtime-fixture';
+import { createRuntime, isolatedEnvironment, recordEvents, testPorts } from './support/runtime-fixture';
 import { readRecords } from './support/standin-service';
 
 const DEAD_INDEX = 'http://127.0.0.1:9/simple';
@@ -46,7 +41,6 @@ describe.sequential('the chat runtime with real processes', () => {
   let relay: AnthropicRelay;
   let userData: string;
   const runtimes: OpenWebUIRuntime[] = [];
-  const directories: string[] = [];
 
   const runtime = (overrides: Parameters<typeof createRuntime>[0]) => {
     const created = createRuntime(overrides);
@@ -59,7 +53,6 @@ describe.sequential('the chat runtime with real processes', () => {
     halfIndex = await startPackageIndex('python3.11', ['uvicorn']);
     relay = await startAnthropicRelay();
     userData = temporaryDirectory('talven-chat-');
-    directories.push(userData);
   }, 120_000);
   afterEach(async () => {
     for (const each of runtimes.splice(0)) await each.stop();
@@ -68,7 +61,6 @@ describe.sequential('the chat runtime with real processes', () => {
     await index?.close();
     await halfIndex?.close();
     await relay?.close();
-    for (const directory of directories) fs.rmSync(directory, { recursive: true, force: true });
   });
 
   it('does nothing on stop while idle', async () => {
@@ -100,7 +92,6 @@ describe.sequential('the chat runtime with real processes', () => {
     ]);
 
     const halfVenv = temporaryDirectory('talven-chat-half-');
-    directories.push(halfVenv);
     const bin = path.join(halfVenv, 'owui-venv', 'bin');
     fs.mkdirSync(bin, { recursive: true });
     fs.writeFileSync(path.join(bin, 'python3'), '');

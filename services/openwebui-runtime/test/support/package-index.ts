@@ -6,9 +6,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { temporaryDirectory } from '@talven/test-support';
 
 const SUPPORT = path.dirname(fileURLToPath(import.meta.url));
 const DEBIAN_PACKAGES = '/usr/lib/python3/dist-packages';
@@ -112,7 +112,7 @@ export interface PackageIndex {
  * `omit` leaves projects out, for an index on which the install fails half-way.
  */
 export async function startPackageIndex(python: string, omit: string[] = []): Promise<PackageIndex> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-index-'));
+  const folder = temporaryDirectory('talven-index-');
   const built = execFileSync('python3', [path.join(SUPPORT, 'build_wheels.py'), folder], {
     input: JSON.stringify(wheelSpecs().filter((wheel) => !omit.includes(wheel.name))),
     encoding: 'utf8',
@@ -158,7 +158,6 @@ export async function startPackageIndex(python: string, omit: string[] = []): Pr
     close: async () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
-      fs.rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,5 @@
 // A chat runtime for the tests: a temporary data directory, the Python 3.11 on the search path,
 // pip cut off from every configured index but the test's own, and ports of its own.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,7 @@ import {
   type ChatPorts,
   type OpenWebUIRuntimeOptions,
 } from '../../src/openwebui-runtime';
-import { freePort } from './free-port';
+import { freePort } from '@talven/test-support';
 
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,10 +28,6 @@ export async function testPorts(): Promise<ChatPorts> {
     proxy: proxy!,
     swept: [preferred!, fallback!, proxy!],
   };
-}
-
-export function temporaryDirectory(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
 export function createRuntime(overrides: Partial<OpenWebUIRuntimeOptions> & { userDataDir: string }) {

@@ -2,10 +2,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './free-port';
+import { freePort, temporaryDirectory } from '@talven/test-support';
 
 const STANDIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'standin');
 
@@ -47,7 +46,7 @@ function answersHealth(port: number): Promise<boolean> {
 }
 
 export async function startStandinService(mode: string[] = []): Promise<StandinService> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-standin-'));
+  const folder = temporaryDirectory('talven-standin-');
   const recordFile = path.join(folder, 'requests.jsonl');
   const port = await freePort();
   const child = spawn(
@@ -72,7 +71,6 @@ export async function startStandinService(mode: string[] = []): Promise<StandinS
     stop: async () => {
       process.kill(-child.pid!, 'SIGKILL');
       await exited;
-      fs.rmSync(folder, { recursive: true, force: true });
     },
   };
 }
