@@ -206,6 +206,17 @@ describe.sequential('the chat runtime with real processes', () => {
       const secret = fs.readFileSync(secretFile, 'utf8');
       expect(chat.getLogs().some((entry) => entry.includes(secret))).toBe(false);
 
+      // New keys reach the running service without a restart; without a Claude key only the relay stays.
+      fs.rmSync(recordFile);
+      await chat.updateKeys('sk-openai-2', '');
+      const connections = readRecords(recordFile).filter(
+        (request) => request.path === '/openai/config/update',
+      );
+      expect(connections.map((request) => request.body)).toMatchObject([
+        { OPENAI_API_KEYS: ['sk-openai-2'] },
+      ]);
+      expect(chat.getLogs().at(-1)).toMatch(/Keys updated in Open WebUI$/);
+
       const pids = [...(await listeningPids(ports.preferred)), ...(await listeningPids(ports.proxy))];
       expect(pids).toHaveLength(2);
       events.length = 0;
