@@ -215,6 +215,8 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     if (state === 'installing' && this.installRunning) return;
     if (!this.isInstalled()) await this.install();
 
+    // What an earlier run left (the proxy beside a server that died) ends through its handles.
+    await this.run.dispose();
     this.log('Cleaning up any orphaned port processes...');
     await sweepPorts(this.ports.swept, { host: this.host });
     this.status.set({ state: 'starting', error: undefined });
@@ -320,13 +322,13 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     openaiKey: string,
     claudeKey: string,
   ): Promise<void> {
-    // A stop came in: its state stands, and nothing is retried.
-    if (run.signal.aborted && this.run === run) throw new Error(STOPPED_DURING_START);
+    // A stop, or a newer start, ended this attempt: that owns the state now, and nothing is retried.
+    if (run.signal.aborted) throw new Error(this.run === run ? STOPPED_DURING_START : messageOf(error));
     const message = messageOf(error);
     this.status.set({ error: message });
     this.log(`Startup error: ${message}`);
     // The attempt's processes are ended through their handles: one that never listened escapes the sweep.
-    await this.forgetAttempt(run);
+    await this.endAttempt(run);
     if ((this.status.get().retryCount ?? 0) < 1) {
       this.status.set({ retryCount: 1, state: 'retrying' });
       this.emit('retrying', 1);
@@ -346,7 +348,7 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     throw new Error(message);
   }
 
-  private async forgetAttempt(run: DisposableStore): Promise<void> {
+  private async endAttempt(run: DisposableStore): Promise<void> {
     if (run === this.run) {
       this.process = undefined;
       this.proxyProcess = undefined;
