@@ -79,15 +79,17 @@ export function ChatPage({ title }: { title: string }) {
         <h2 className="chat-title">{TEXT.installTitle}</h2>
         <p className="chat-muted">{TEXT.installText}</p>
         <p className="chat-hint">{TEXT.installHint}</p>
-        {install.log.length === 0 ? (
-          <Button variant="primary" onClick={() => void chat.beginInstall()}>
-            {TEXT.install}
-          </Button>
-        ) : (
+        {install.log.length > 0 && (
           <div className="chat-progress">
             <ProgressBar percent={install.percent} label={label} />
             <span className="chat-progress-label">{label}</span>
           </div>
+        )}
+        {/* Also after a failed install, which otherwise would leave no way forward. */}
+        {(install.log.length === 0 || chat.installFailed) && (
+          <Button variant="primary" onClick={() => void chat.beginInstall()}>
+            {TEXT.install}
+          </Button>
         )}
         <LogBox lines={install.log} emptyText={TEXT.waiting} className="chat-log" markError={isErrorLine} />
       </Centered>

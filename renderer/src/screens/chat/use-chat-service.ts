@@ -21,6 +21,8 @@ export function useChatService() {
   const [resourceNotice, setResourceNotice] = useState(false);
   const [tavilyNotice, setTavilyNotice] = useState(() => !isTavilyNoticeDismissed());
   const [elapsed, setElapsed] = useState(0);
+  /** The last install ended in an error: the install view offers it again. */
+  const [installFailed, setInstallFailed] = useState(false);
   const pollTimers = useRef<ReturnType<typeof setInterval>[]>([]);
 
   const stopPoll = useCallback(() => {
@@ -108,6 +110,8 @@ export function useChatService() {
   }, [startPoll]);
 
   const beginInstall = useCallback(async () => {
+    setInstallFailed(false);
+    setInstall(EMPTY_INSTALL);
     try {
       // "重新安装" leads back here with the service still in place: then this only starts it.
       if (await desktopApi.isOwuiInstalled()) {
@@ -117,6 +121,7 @@ export function useChatService() {
       await desktopApi.startService();
     } catch (error) {
       setInstall((current) => ({ ...current, log: [...current.log, `错误: ${messageOf(error)}`] }));
+      setInstallFailed(true);
     }
   }, [startService]);
 
@@ -125,12 +130,14 @@ export function useChatService() {
     stopPoll();
     setView('installing');
     setInstall(EMPTY_INSTALL);
+    setInstallFailed(false);
   }, [stopPoll]);
 
   return {
     view,
     status,
     install,
+    installFailed,
     resourceNotice,
     tavilyNotice,
     elapsed,
