@@ -34,7 +34,7 @@ export function EmbeddedService({
       ref: webview,
       src: url,
       allowpopups: 'true',
-      class: 'embedded-service',
+      className: 'embedded-service',
       title,
     });
   }
