@@ -43,12 +43,7 @@ function installBridgeWithBadRecords() {
     },
   });
   window.desktopApi = api as unknown as DesktopApi;
-  window.talvenEnvironment = {
-    relayBaseUrl: 'https://relay.example.test/',
-    platform: 'Linux',
-    embeddedViews: 'iframe',
-    tavilySignupUrl: 'https://tavily.example.test',
-  };
+  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'linux' };
 }
 
 installBridgeWithBadRecords();

@@ -220,11 +220,12 @@ export type BridgeHandlers = {
 export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
+  /** The backend's platform as Node names it: "darwin", "win32", "linux". */
   platform: string;
-  /** How the shell shows local services inside a page: Electron's `<webview>` or a plain frame. */
-  embeddedViews: 'webview' | 'iframe';
-  /** Where the chat page sends the user for a web-search key. */
-  tavilySignupUrl: string;
+  /** How the shell shows local services inside a page: Electron's `<webview>`, else a plain frame. */
+  embeddedViews?: 'webview' | 'iframe';
+  /** Where the chat page sends the user for a web-search key; without it the page names no site. */
+  tavilySignupUrl?: string;
 }
 
 /** Global names the bridge scripts define in the page. */

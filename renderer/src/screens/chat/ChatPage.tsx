@@ -137,22 +137,24 @@ export function ChatPage({ title }: { title: string }) {
       </Centered>
     );
   } else {
-    const signup = pageEnvironment.tavilySignupUrl;
+    const signup = pageEnvironment.tavilySignupUrl ?? '';
     body = (
       <div className="chat-ready">
         {chat.resourceNotice && <Notice onClose={chat.hideResourceNotice}>{TEXT.loading}</Notice>}
         {chat.tavilyNotice && (
           <Notice onClose={chat.dismissTavily}>
             {TEXT.tavilyBefore}{' '}
-            <a
-              href={signup}
-              onClick={(event) => {
-                event.preventDefault();
-                void desktopApi.openExternal(signup);
-              }}
-            >
-              {hostOf(signup)}
-            </a>{' '}
+            {signup && (
+              <a
+                href={signup}
+                onClick={(event) => {
+                  event.preventDefault();
+                  void desktopApi.openExternal(signup);
+                }}
+              >
+                {hostOf(signup)}
+              </a>
+            )}{' '}
             {TEXT.tavilyAfter}
           </Notice>
         )}
