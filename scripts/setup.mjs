@@ -11,6 +11,9 @@ const run = (program, args, env = {}) =>
 const onPath = (program) =>
   spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
+const debianPythonHas = (module) =>
+  spawnSync('/usr/bin/python3', ['-c', `import ${module}`], { stdio: 'ignore' }).status === 0;
+
 function installSystemPackages() {
   if (process.platform !== 'linux') return;
   const missing = [
@@ -23,6 +26,8 @@ function installSystemPackages() {
       'fonts-noto-cjk',
       spawnSync('sh', ['-c', 'fc-list :lang=zh | grep -q .'], { stdio: 'ignore' }).status === 0,
     ],
+    // The chat service's proxy runs under a real ASGI server in the tests; Debian's packages supply one.
+    ...['uvicorn', 'fastapi', 'httpx'].map((module) => [`python3-${module}`, debianPythonHas(module)]),
   ]
     .filter(([, present]) => !present)
     .map(([name]) => name);

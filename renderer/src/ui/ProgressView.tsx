@@ -18,6 +18,8 @@ export interface ProgressViewProps {
   /** The current item ("下载 node-v22…"); the newest log line when not given. */
   current?: ReactNode;
   log: readonly string[];
+  /** Picks log lines shown as errors. */
+  markError?: (line: string) => boolean;
   /** The failure in words, shown in red above the log. */
   error?: ReactNode;
   /** Offered on failure. */
@@ -39,6 +41,7 @@ export function ProgressView({
   percent,
   current,
   log,
+  markError,
   error,
   onRetry,
   retryLabel,
@@ -101,7 +104,7 @@ export function ProgressView({
           <summary>
             {texts.log} · {texts.logLines(log.length)}
           </summary>
-          {logOpen && <LogBox lines={log} />}
+          {logOpen && <LogBox lines={log} markError={markError} />}
         </details>
       )}
     </div>
