@@ -49,6 +49,9 @@ export const OPERATION_ARGUMENTS: {
 } = {
   getServiceStatus: noArguments,
   getServiceLogs: noArguments,
+  getChatDefaultModel: noArguments,
+  setChatDefaultModel: takes(['model', text]),
+  deleteAllChats: noArguments,
   startService: noArguments,
   stopService: noArguments,
   getSettings: noArguments,

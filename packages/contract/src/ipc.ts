@@ -32,6 +32,11 @@ export interface BridgeOperations {
   stopService(): void;
   /** The chat service's log buffer, oldest entry first. */
   getServiceLogs(): string[];
+  /** The chat service's default model (a model id such as "gpt-5.4"), none when it names none. Needs the service running. */
+  getChatDefaultModel(): string | null;
+  setChatDefaultModel(model: string): void;
+  /** Deletes every conversation kept by the chat service. Needs the service running. */
+  deleteAllChats(): void;
   getSettings(): AppSettings;
   setSettings(settings: Partial<AppSettings>): boolean;
   addKey(keyData: NewApiKey): ApiKey;
@@ -121,6 +126,9 @@ export const IPC_CHANNELS = {
   startService: 'service:start',
   stopService: 'service:stop',
   getServiceLogs: 'service:logs',
+  getChatDefaultModel: 'service:default-model:get',
+  setChatDefaultModel: 'service:default-model:set',
+  deleteAllChats: 'service:chats:delete-all',
   getSettings: 'settings:get',
   setSettings: 'settings:set',
   addKey: 'keys:add',

@@ -31,7 +31,11 @@ function openAiBaseUrl(relayBaseUrl: string): string {
   return `${relayBaseUrl.replace(/\/+$/, '')}/v1`;
 }
 
-async function signIn(port: number, context: ConfigurationContext): Promise<string | undefined> {
+/** The administrator's token, none when the service does not sign the administrator in. */
+export async function signIn(
+  port: number,
+  context: Pick<ConfigurationContext, 'adminEmail' | 'adminPassword'>,
+): Promise<string | undefined> {
   const body = await apiPostForBody(port, '/api/v1/auths/signin', undefined, {
     email: context.adminEmail,
     password: context.adminPassword,

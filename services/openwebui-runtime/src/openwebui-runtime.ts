@@ -20,6 +20,7 @@ import {
   pollModelDownload,
   type DownloadWatchTiming,
 } from './configuration';
+import { deleteAllChats, readDefaultModel, writeDefaultModel } from './chat-settings';
 import { installOpenWebUI } from './install';
 import { getPythonBin, venvPaths, type PythonLocation } from './python-paths';
 import { proxyEnvironment, readOrCreateSecretKey, serviceEnvironment } from './service-environment';
@@ -400,6 +401,25 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     } catch (error) {
       this.log(`updateKeys error: ${messageOf(error)}`);
     }
+  }
+
+  getDefaultModel(): Promise<string | null> {
+    return readDefaultModel(this.runningPort(), this.configurationContext());
+  }
+
+  setDefaultModel(model: string): Promise<void> {
+    return writeDefaultModel(this.runningPort(), this.configurationContext(), model);
+  }
+
+  deleteAllChats(): Promise<void> {
+    return deleteAllChats(this.runningPort(), this.configurationContext());
+  }
+
+  /** The port of the service when it answers; a setting of the service cannot be reached otherwise. */
+  private runningPort(): number {
+    const { state, port } = this.status.get();
+    if (state !== 'healthy' || port === undefined) throw new Error('The chat service is not running.');
+    return port;
   }
 
   private configurationContext() {

@@ -9,7 +9,7 @@ interface Answer {
 
 function request(
   port: number,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   path: string,
   headers: Record<string, string>,
   body?: string,
@@ -67,6 +67,11 @@ export async function apiGet(
   const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
   const answer = await request(port, 'GET', path, headers, undefined, timeoutMs);
   return answer.status === 0 ? '' : answer.body;
+}
+
+/** DELETE; gives the status code, 0 on a connection error. */
+export async function apiDelete(port: number, path: string, token: string): Promise<number> {
+  return (await request(port, 'DELETE', path, { Authorization: `Bearer ${token}` })).status;
 }
 
 /** JSON text as a value, or undefined when it does not parse. */

@@ -22,6 +22,10 @@ export interface ChatRuntime extends RuntimeEvents<{
   getStatus(): ServiceStatus;
   getLogs(): string[];
   updateKeys(openaiKey: string, claudeKey: string): Promise<void>;
+  /** Settings the service keeps itself, changed through its HTTP interface while it runs. */
+  getDefaultModel?(): Promise<string | null>;
+  setDefaultModel?(model: string): Promise<void>;
+  deleteAllChats?(): Promise<void>;
 }
 
 export interface ClaudeCodeUIRuntime extends RuntimeEvents<{

@@ -11,6 +11,9 @@ type ServiceOperations =
   | 'stopService'
   | 'isOwuiInstalled'
   | 'getServiceLogs'
+  | 'getChatDefaultModel'
+  | 'setChatDefaultModel'
+  | 'deleteAllChats'
   | 'claudecodeUIStatus'
   | 'claudecodeUIIsInstalled'
   | 'claudecodeUIInstall'
@@ -25,6 +28,7 @@ type ServiceOperations =
   | 'getAppVersion';
 
 const IDLE: ServiceStatus = { state: 'idle' };
+const CHAT_SETTINGS_MISSING = 'The chat service is not part of this build';
 
 export interface ServiceHandlerDeps {
   /** Absent from a build without the runtime. */
@@ -62,6 +66,21 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
     },
     isOwuiInstalled: async () => (await chat())?.isInstalled() ?? false,
     getServiceLogs: async () => (await chat())?.getLogs() ?? [],
+    getChatDefaultModel: async () => {
+      const runtime = await chat();
+      if (!runtime?.getDefaultModel) throw new Error(CHAT_SETTINGS_MISSING);
+      return runtime.getDefaultModel();
+    },
+    setChatDefaultModel: async (model) => {
+      const runtime = await chat();
+      if (!runtime?.setDefaultModel) throw new Error(CHAT_SETTINGS_MISSING);
+      await runtime.setDefaultModel(model);
+    },
+    deleteAllChats: async () => {
+      const runtime = await chat();
+      if (!runtime?.deleteAllChats) throw new Error(CHAT_SETTINGS_MISSING);
+      await runtime.deleteAllChats();
+    },
 
     claudecodeUIStatus: async () => (await claudeCodeUI())?.getStatus() ?? { ...IDLE },
     claudecodeUIIsInstalled: async () => (await claudeCodeUI())?.isInstalled() ?? false,

@@ -14,7 +14,7 @@ export function ModelControl() {
     <section className="settings-block">
       <h3 className="settings-block-title">{t('modelControl')}</h3>
       <p className="settings-block-desc">{t('modelControlDesc')}</p>
-      <NotInEffect />
+      <NotInEffect reason="nothingTakesThem" />
       <div className="settings-form">
         <Field label={`${t('temperature')}: ${temperature.toFixed(1)}`}>
           {(id) => (

@@ -35,6 +35,7 @@ retrieval = {
     "web": {"ENABLE_WEB_SEARCH": False, "SEARXNG_QUERY_URL": "kept"},
 }
 models = set()
+models_config = {"DEFAULT_MODELS": None, "DEFAULT_PINNED_MODELS": None, "MODEL_ORDER_LIST": []}
 
 
 def record(method, path, query, headers, body):
@@ -62,7 +63,7 @@ def frontend_page():
 
 
 def answer(method, path, query, body):
-    global retrieval
+    global retrieval, models_config
     if path in ("/health", "/api/health"):
         return 200, {"status": True}
     if path == "/api/v1/auths/signin":
@@ -74,6 +75,13 @@ def answer(method, path, query, body):
     if path == "/api/v1/retrieval/config/update":
         retrieval = body if isinstance(body, dict) else retrieval
         return 200, retrieval
+    if path == "/api/v1/configs/models" and method == "GET":
+        return 200, models_config
+    if path == "/api/v1/configs/models" and method == "POST":
+        models_config = body if isinstance(body, dict) else models_config
+        return 200, models_config
+    if path == "/api/v1/chats/" and method == "DELETE":
+        return 200, True
     if path == "/api/v1/models/create":
         model_id = body.get("id") if isinstance(body, dict) else None
         if model_id in models:
