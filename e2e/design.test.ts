@@ -228,6 +228,46 @@ test('terminal tabs at 1024 px: with eight tabs the active one and the way back 
   }
 });
 
+test('a deleted project leaves a tile in its place for a moment, and undo brings it back', async () => {
+  const { app, page, projectDir } = await startTerminalApp();
+  try {
+    await page.evaluate(async (directory) => {
+      for (const name of ['one', 'two', 'three']) {
+        await window.desktopApi.saveProject({ name, directory, module: 'codex', launchMode: 'normal' });
+      }
+    }, projectDir);
+    await page.reload();
+    await page.locator('.sidebar-entry[data-page="codex"]').click();
+    const codex = slot(page, 'codex');
+    const cards = codex.locator('.project-card');
+    const place = await cards.nth(0).boundingBox();
+    const remove = cards.nth(0).getByRole('button', { name: 'Delete' });
+    const pointer = await remove.boundingBox();
+    await remove.dblclick();
+
+    // The second click of the double click hit the tile, not the next card's Delete.
+    const tile = codex.locator('.project-deleted');
+    await expect(tile).toHaveText(/Deleted "one"/);
+    expect(await tile.boundingBox()).toEqual(place);
+    await expect(cards).toHaveCount(2);
+    const undo = tile.getByRole('button', { name: 'Undo' });
+    const undoBox = (await undo.boundingBox())!;
+    const hit = (box: { x: number; y: number; width: number; height: number }) =>
+      pointer!.x + pointer!.width / 2 >= box.x && pointer!.x + pointer!.width / 2 <= box.x + box.width;
+    expect(hit(undoBox)).toBe(false);
+    expect(
+      await page.evaluate(() => window.desktopApi.listProjects('codex').then((list) => list.length)),
+    ).toBe(2);
+
+    await undo.click();
+    await expect(cards).toHaveCount(3);
+    await expect(codex.locator('.project-name')).toHaveText(['two', 'three', 'one']);
+    await expect(tile).toHaveCount(0);
+  } finally {
+    await app.stop();
+  }
+});
+
 test('a failed CLI install says so in red with the log open, and retry installs', async () => {
   const { app, page, registry } = await startDesignApp();
   try {

@@ -29,13 +29,6 @@ export function ProjectCard({
           </div>
           <MiddleEllipsis text={project.directory} className="project-dir" />
         </div>
-        <Badge
-          tone={launchModeTone(project.launchMode)}
-          title={mode ? t(mode.descKey) : undefined}
-          className="project-mode"
-        >
-          {mode ? t(mode.labelKey) : project.launchMode}
-        </Badge>
       </div>
       <div className="project-actions">
         <Button variant="primary" size="small" onClick={onOpen}>
@@ -47,6 +40,13 @@ export function ProjectCard({
         <Button variant="danger" size="small" onClick={onDelete}>
           {t('deleteProject')}
         </Button>
+        <Badge
+          tone={launchModeTone(project.launchMode)}
+          title={mode ? t(mode.descKey) : undefined}
+          className="project-mode"
+        >
+          {mode ? t(mode.labelKey) : project.launchMode}
+        </Badge>
       </div>
     </Card>
   );

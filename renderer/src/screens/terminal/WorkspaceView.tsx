@@ -93,16 +93,19 @@ export function WorkspaceView({
     setDeleted((list) => list.filter((entry) => entry.project.id !== id));
   }
 
+  // The tile takes the card's place at once, so a second click of a double click lands on it.
   async function deleteProject(project: Project) {
+    if (deleted.some((entry) => entry.project.id === project.id)) return;
+    setDeleted((list) => [...list, { project, index: projects.indexOf(project) }]);
     try {
       await desktopApi.removeProject(project.id);
-      setDeleted((list) => [...list, { project, index: projects.indexOf(project) }]);
       undoTimers.current.set(
         project.id,
         setTimeout(() => forgetDeleted(project.id), UNDO_OFFERED_MS),
       );
     } catch (error) {
       console.error('Failed to delete project:', error);
+      forgetDeleted(project.id);
     }
     onChanged();
   }
@@ -119,22 +122,25 @@ export function WorkspaceView({
     onChanged();
   }
 
-  const cards: ReactNode[] = projects.map((project) => (
-    <ProjectCard
-      key={project.id}
-      project={project}
-      module={module}
-      t={t}
-      onOpen={() => open(project)}
-      onEdit={() =>
-        setEditing({
-          project,
-          fields: { name: project.name, directory: project.directory, launchMode: project.launchMode },
-        })
-      }
-      onDelete={() => void deleteProject(project)}
-    />
-  ));
+  const deletedIds = new Set(deleted.map((entry) => entry.project.id));
+  const cards: ReactNode[] = projects
+    .filter((project) => !deletedIds.has(project.id))
+    .map((project) => (
+      <ProjectCard
+        key={project.id}
+        project={project}
+        module={module}
+        t={t}
+        onOpen={() => open(project)}
+        onEdit={() =>
+          setEditing({
+            project,
+            fields: { name: project.name, directory: project.directory, launchMode: project.launchMode },
+          })
+        }
+        onDelete={() => void deleteProject(project)}
+      />
+    ));
   for (const { project, index } of [...deleted].sort((a, b) => a.index - b.index)) {
     cards.splice(
       Math.min(index, cards.length),
