@@ -70,7 +70,7 @@ export class ProjectTerminalBehaviour {
   }
 
   start(options: PtyStartOptions, limits: FlowControlLimits): void {
-    if (this.watching()) this.screen = new TerminalScreen(options.cols, options.rows);
+    if (this.watching(this.context.startedAt)) this.screen = new TerminalScreen(options.cols, options.rows);
     this.process = new PtyProcess(
       options,
       {
@@ -97,43 +97,43 @@ export class ProjectTerminalBehaviour {
     this.batcher.push(chunk);
     const screen = this.screen;
     if (!screen) return;
+    // The windows count from when the output came, not from when the screen got to it.
+    const arrivedAt = Date.now();
     screen.write(chunk, () => {
-      if (this.screen === screen) this.watchScreen(screen.text());
+      if (this.screen === screen) this.watchScreen(screen.text(), arrivedAt);
     });
   }
 
   /** Whether anything on the screen is still looked for; the screen is dropped once nothing is. */
-  private watching(): boolean {
+  private watching(at: number): boolean {
     const { module, projectId } = this.context;
     if (module === 'codex') return projectId !== undefined && !this.sessionIdFound;
-    return this.watchesRiskPrompt() || this.watchesFirstScreens();
+    return this.watchesRiskPrompt(at) || this.watchesFirstScreens(at);
   }
 
   // Claude Code asks for trust in a new folder before it shows the risk prompt.
-  private watchesRiskPrompt(): boolean {
-    return !this.riskPromptAnswered && Date.now() - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
+  private watchesRiskPrompt(at: number): boolean {
+    return !this.riskPromptAnswered && at - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
   }
 
-  private watchesFirstScreens(): boolean {
+  private watchesFirstScreens(at: number): boolean {
     const { newSession, startedAt } = this.context;
-    return (
-      newSession && Date.now() - startedAt < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0
-    );
+    return newSession && at - startedAt < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
   }
 
-  private watchScreen(screen: string): void {
+  private watchScreen(screen: string, at: number): void {
     const { module, projectId, newSession } = this.context;
     if (module === 'codex') {
       if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screen, newSession);
     } else {
-      if (this.watchesRiskPrompt() && screen.includes(RISK_PROMPT_TEXT)) {
+      if (this.watchesRiskPrompt(at) && screen.includes(RISK_PROMPT_TEXT)) {
         this.riskPromptAnswered = true;
         this.typeLater(0, CURSOR_DOWN);
         this.typeLater(KEY_GAP_MS, ENTER);
       }
-      if (this.watchesFirstScreens()) this.answerFirstScreens(screen);
+      if (this.watchesFirstScreens(at)) this.answerFirstScreens(screen);
     }
-    if (!this.watching()) this.dropScreen();
+    if (!this.watching(Date.now())) this.dropScreen();
   }
 
   private dropScreen(): void {
