@@ -149,6 +149,8 @@ test('keys on the settings page: mask, reveal, and a dialog that keeps its field
   await claude.getByRole('button', { name: '+ 添加 Key' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByLabel('模块')).toHaveValue('claude-code');
+  // The dialog puts the cursor in the first field still empty.
+  await expect(dialog.getByLabel('Key 名称')).toBeFocused();
   await dialog.getByLabel('Key 名称').fill('   ');
   await dialog.getByLabel('API Key').fill('abcd1234wxyz');
   await expect(dialog.getByRole('button', { name: '添加 Key' })).toBeDisabled();
@@ -165,6 +167,9 @@ test('keys on the settings page: mask, reveal, and a dialog that keeps its field
   await claude.getByRole('button', { name: '+ 添加 Key' }).click();
   await expect(dialog.getByLabel('Key 名称')).toHaveValue('');
   await dialog.getByLabel('Key 名称').fill('Eight');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await claude.getByRole('button', { name: '+ 添加 Key' }).click();
+  await expect(dialog.getByLabel('API Key')).toBeFocused();
   await dialog.getByLabel('API Key').fill('12345678');
   await dialog.getByRole('button', { name: '添加 Key' }).click();
 
