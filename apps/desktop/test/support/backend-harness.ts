@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KeyStoreService } from '@talven/key-store';
@@ -9,9 +8,7 @@ import { setupIPC } from '../../src/main/ipc/register';
 import { FakeShell } from '../../src/main/shell/fake';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
-export function temporaryDirectory(prefix = 'talven-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { temporaryDirectory } from '@talven/test-support';
 
 export interface Harness {
   backend: Backend;
