@@ -19,6 +19,7 @@ export const desktopApi: DesktopApi = window.desktopApi;
 export const pageEnvironment: PageEnvironment = (window.talvenEnvironment as PageEnvironment | undefined) ?? {
   relayBaseUrl: '',
   platform: navigator.platform,
+  embeddedView: 'iframe',
 };
 
 type Listener<K extends EventName> = (payload: BridgeEvents[K]) => void;

@@ -23,6 +23,10 @@ export function installRecordingBridge() {
     onUpdateAvailable: () => {},
   };
   window.desktopApi = api as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = {
+    relayBaseUrl: 'https://relay.example.test/',
+    platform: 'Linux',
+    embeddedView: 'iframe',
+  };
   return { added, keys, fails };
 }

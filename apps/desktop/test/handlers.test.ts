@@ -22,7 +22,7 @@ describe('bridge handlers', () => {
     const { shell } = await running();
     const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
     // The listed operations plus the terminals' flow-control acknowledgement.
-    expect(operations).toHaveLength(54);
+    expect(operations).toHaveLength(55);
     for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
   });
 

@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(54);
+    expect(harness.shell.handlers.size).toBe(55);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {
@@ -186,12 +186,12 @@ describe('shutdown', () => {
     expect(await invoke('n8nIsInstalled')).toBe(false);
   });
 
-  it('a termination signal stops chat and n8n without waiting and exits with 0', async () => {
+  it('a termination signal stops chat, Claude Code UI and n8n without waiting and exits with 0', async () => {
     const harness = await started();
     harness.journal.length = 0;
     harness.chat.holdStop = true;
     harness.signals.get('SIGTERM')!();
-    expect(harness.journal).toEqual(['chat.stop', 'n8n.stop']);
+    expect(harness.journal).toEqual(['chat.stop', 'ccui.stop', 'n8n.stop']);
     expect(harness.shell.exitCode).toBe(0);
   });
 });

@@ -85,6 +85,11 @@ export interface BridgeOperations {
   downloadUpdate(url: string): void;
   skipUpdate(version: string): void;
   getAppVersion(): string;
+  /**
+   * Runs a script inside the page embedded from a local service whose address starts with `urlPrefix`
+   * (http://127.0.0.1:{port}/…) and gives its result.
+   */
+  runInEmbeddedPage(urlPrefix: string, script: string): unknown;
   componentList(): ComponentInfo[];
   componentDiskUsage(id: string): number | null;
   componentUninstall(options: UninstallOptions): void;
@@ -164,6 +169,7 @@ export const IPC_CHANNELS = {
   downloadUpdate: 'updates:download',
   skipUpdate: 'updates:skip',
   getAppVersion: 'app:version',
+  runInEmbeddedPage: 'embedded-page:run',
   componentList: 'components:list',
   componentDiskUsage: 'components:disk-usage',
   componentUninstall: 'components:uninstall',
@@ -215,6 +221,8 @@ export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
   platform: string;
+  /** How the shell embeds a local service's page: Electron's `<webview>` or a plain iframe. */
+  embeddedView: 'webview' | 'iframe';
 }
 
 /** Global names the bridge scripts define in the page. */

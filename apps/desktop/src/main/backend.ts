@@ -243,8 +243,9 @@ export class Backend {
   }
 
   private emergencyStop(): void {
-    const { chat, n8n } = this.runtimes;
+    const { chat, claudeCodeUI, n8n } = this.runtimes;
     ignoreFailure(() => void chat?.stop().catch(() => undefined));
+    ignoreFailure(() => claudeCodeUI?.stop());
     ignoreFailure(() => n8n?.stop());
     this.shell.exit(0);
   }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ClaudeCodeUIRuntime } from '@talven/claudecodeui-runtime';
 import { CLIInstaller } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
@@ -56,7 +57,36 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {},
+    runtimeFactories: {
+      claudeCodeUI: () =>
+        new ClaudeCodeUIRuntime({
+          appSourceDir: shell.isPackaged
+            ? path.join(shell.paths.resources, 'claudecodeui-app')
+            : path.resolve(appRoot, '..', '..', 'services', 'claudecodeui-runtime', 'app'),
+          installDir: path.join(shell.paths.userData, 'claudecodeui'),
+          relayBaseUrl: installation.relayBaseUrl,
+          npmRegistry: installation.npmRegistryMirror,
+          sessionSecret: resolveInstallationSecret(
+            shell.paths.userData,
+            'claudecodeUISessionSecret',
+            installation.claudecodeUISessionSecret,
+          ),
+          secrets: shell,
+          platform: process.platform,
+          arch: process.arch,
+          home: shell.paths.home,
+          env,
+          nativeBuildPython: shell.isPackaged
+            ? path.join(
+                shell.paths.resources,
+                process.platform === 'win32'
+                  ? 'python-win32-x64/python.exe'
+                  : 'python-darwin-arm64/bin/python3.11',
+              )
+            : undefined,
+          logServerOutput: development,
+        }),
+    },
     services: {
       syncKeysToAllServices,
       checkForUpdates: async () => null,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { writeJsonFileAtomic } from '@talven/safe-files';
 
-type SecretName = 'keyStoreEncryptionKey' | 'chatAdminPassword';
+type SecretName = 'keyStoreEncryptionKey' | 'chatAdminPassword' | 'claudecodeUISessionSecret';
 
 /**
  * A secret setting left empty by the release configuration is generated once per installation and kept

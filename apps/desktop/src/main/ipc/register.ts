@@ -4,6 +4,7 @@ import { resolveActiveKey } from '@talven/key-store';
 import type { Backend } from '../backend';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
+import { embeddedPageHandlers } from './embedded-page-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { pendingHandlers } from './pending-handlers';
@@ -29,6 +30,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     }),
     ...terminalHandlers(backend),
     ...pendingHandlers(backend),
+    ...embeddedPageHandlers(() => backend.mainWindow),
   };
 }
 

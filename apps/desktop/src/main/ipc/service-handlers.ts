@@ -57,7 +57,7 @@ export function serviceHandlers(backend: Backend): Pick<BridgeHandlers, ServiceO
     claudecodeUIStop: () => {
       runtimes().claudeCodeUI?.stop();
     },
-    claudecodeUIGetCreds: () => (runtimes().claudeCodeUI?.getCredentials() ?? null) as never,
+    claudecodeUIGetCreds: async () => (await runtimes().claudeCodeUI?.getCredentials()) ?? null,
 
     n8nIsInstalled: () => runtimes().n8n?.isInstalled() ?? false,
     n8nStatus: () => runtimes().n8n?.getStatus() ?? { ...IDLE },

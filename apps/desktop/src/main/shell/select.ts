@@ -18,7 +18,7 @@ export interface ShellChoice {
   distDir: string;
   pagesDir: string;
   appVersion: string;
-  pageEnvironment: PageEnvironment;
+  pageEnvironment: Omit<PageEnvironment, 'embeddedView'>;
   devServerOrigin?: string;
 }
 
@@ -43,7 +43,7 @@ export async function createDesktopShell(choice: ShellChoice): Promise<DesktopSh
       userDataDir: userData,
       preloadPath: electronPreloadPath(choice.distDir),
       bundleEntry: path.join(choice.pagesDir, 'index.html'),
-      pageEnvironment: { ...choice.pageEnvironment },
+      pageEnvironment: { ...choice.pageEnvironment, embeddedView: 'webview' },
     });
   }
   const { ChromiumShell } = await import('./chromium/chromium-shell');
@@ -62,7 +62,7 @@ export async function createDesktopShell(choice: ShellChoice): Promise<DesktopSh
     bridge: {
       operations: OPERATION_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
       events: EVENT_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
-      environment: { ...choice.pageEnvironment },
+      environment: { ...choice.pageEnvironment, embeddedView: 'iframe' },
       apiName: BRIDGE_GLOBALS.api,
       environmentName: BRIDGE_GLOBALS.environment,
     },
