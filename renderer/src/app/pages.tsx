@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
+import { ClaudeCodeUIPage } from '../screens/claudecodeui/ClaudeCodeUIPage';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
@@ -27,7 +28,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
       onNavigate={navigate}
     />
   ),
-  claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
+  claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
   openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
   components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
