@@ -32,8 +32,8 @@ async function sandbox(
   const base = temporaryDirectory('talven-ccui-unit-');
   const appSourceDir = path.join(base, 'app');
   fs.mkdirSync(path.join(appSourceDir, 'server'), { recursive: true });
-  fs.copyFileSync(path.join(FIXTURES, 'stand-in-app.cjs'), path.join(appSourceDir, 'server', 'index.js'));
-  fs.writeFileSync(path.join(appSourceDir, 'package.json'), '{"name":"stand-in","type":"commonjs"}');
+  fs.copyFileSync(path.join(FIXTURES, 'stand-in-app.mjs'), path.join(appSourceDir, 'server', 'index.js'));
+  fs.writeFileSync(path.join(appSourceDir, 'package.json'), '{"name":"stand-in","type":"module"}');
   const bin = path.join(base, 'bin');
   fs.mkdirSync(bin);
   fs.symlinkSync(path.join(FIXTURES, 'stand-in-npm.sh'), path.join(bin, 'npm'));
