@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, type OperationName } from '@talven/contract';
+import { IPC_CHANNELS, OPERATION_NAMES, type OperationName } from '@talven/contract';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { createHarness, settle } from './support/backend-harness';
 
@@ -18,12 +18,13 @@ async function running(options: Parameters<typeof createHarness>[0] = {}) {
 }
 
 describe('bridge handlers', () => {
-  it('registers every operation of the catalogue', async () => {
+  it('registers a handler for every operation of the catalogue, and nothing else', async () => {
     const { shell } = await running();
-    const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
-    // The listed operations plus the terminals' flow-control acknowledgement.
-    expect(operations).toHaveLength(55);
-    for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
+    for (const name of OPERATION_NAMES)
+      expect(typeof shell.handlers.get(IPC_CHANNELS[name]), name).toBe('function');
+    expect([...shell.handlers.keys()].sort()).toEqual(
+      OPERATION_NAMES.map((name) => IPC_CHANNELS[name]).sort(),
+    );
   });
 
   it('validateKey answers by module', async () => {
@@ -53,12 +54,7 @@ describe('bridge handlers', () => {
 
   it('a failing propagation is logged and never reaches the page', async () => {
     const { invoke, consoleLines } = await running({
-      overrides: {
-        services: {
-          syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
-          checkForUpdates: async () => null,
-        },
-      },
+      syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
     });
     await expect(invoke('addKey', { module: 'chat', name: 'a', key: 'k' })).resolves.toMatchObject({
       key: 'k',
@@ -75,12 +71,13 @@ describe('bridge handlers', () => {
     expect(present.journal).toEqual(['chat.start(,)']);
   });
 
-  it('a failed n8n install is logged to n8n-install.log, pushed twice and raised', async () => {
+  it('a failed n8n install is logged to n8n-install.log (readable by the user alone), pushed twice and raised', async () => {
     const { invoke, n8n, window, shell } = await running();
     n8n.installFailure = new Error('npx exited with 1');
     await expect(invoke('n8nInstall')).rejects.toThrow('npx exited with 1');
     const log = fs.readFileSync(path.join(shell.paths.userData, 'n8n-install.log'), 'utf8');
     expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] npx exited with 1\n$/);
+    expect(fs.statSync(path.join(shell.paths.userData, 'n8n-install.log')).mode & 0o777).toBe(0o600);
     expect(window.sent).toEqual([
       { channel: IPC_CHANNELS.onN8nInstallProgress, payload: 'ERROR: npx exited with 1' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'failed', error: 'npx exited with 1' } },

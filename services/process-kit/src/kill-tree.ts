@@ -1,6 +1,8 @@
-import { DEFAULT_COMMAND_TIMEOUT_MS, distinct } from './port-sweep';
+import { parsePidList } from './pids';
 import { nodeProcessHost, type ProcessHost } from './process-host';
 import { taskkillTreeArgs } from './windows-command';
+
+const TASKKILL_TIMEOUT_MS = 5000;
 
 export interface KillTreeOptions {
   /** For each child listing; 2 s unless told. */
@@ -16,11 +18,11 @@ export interface KillTreeOptions {
 export async function killTree(pid: number, options: KillTreeOptions = {}): Promise<void> {
   const host = options.host ?? nodeProcessHost;
   if (host.platform === 'win32') {
-    await host.runCommand('taskkill', taskkillTreeArgs(pid), DEFAULT_COMMAND_TIMEOUT_MS);
+    await host.runCommand('taskkill', taskkillTreeArgs(pid), TASKKILL_TIMEOUT_MS);
     return;
   }
   const { stdout } = await host.runCommand('pgrep', ['-P', String(pid)], options.listTimeoutMs ?? 2000);
-  for (const child of distinct(stdout.split(/\s+/).filter(Boolean).map(Number))) {
+  for (const child of parsePidList(stdout)) {
     await killTree(child, options);
   }
   try {

@@ -1,3 +1,4 @@
+import { distinctPids, parsePidList } from './pids';
 import { nodeProcessHost, type ProcessHost } from './process-host';
 
 export interface SweepOptions {
@@ -13,7 +14,7 @@ export interface SweptProcess {
   pid: number;
 }
 
-export const DEFAULT_COMMAND_TIMEOUT_MS = 3000;
+const DEFAULT_COMMAND_TIMEOUT_MS = 3000;
 
 /**
  * Ends the processes that listen on the ports, port by port, one command at a time. A port nobody uses is
@@ -45,14 +46,15 @@ export async function listeningPids(
 ): Promise<number[]> {
   if (host.platform === 'win32') {
     const { stdout } = await host.runCommand('netstat', ['-ano'], timeoutMs);
-    return distinct(parseNetstatListeners(stdout, port));
+    return distinctPids(parseNetstatListeners(stdout, port));
   }
   if (host.platform === 'linux') {
     const ss = await host.runCommand('ss', ['-Htlnp', 'sport', '=', `:${port}`], timeoutMs);
-    if (ss.started) return distinct([...ss.stdout.matchAll(/pid=(\d+)/g)].map((match) => Number(match[1])));
+    if (ss.started)
+      return distinctPids([...ss.stdout.matchAll(/pid=(\d+)/g)].map((match) => Number(match[1])));
   }
   const lsof = await host.runCommand('lsof', ['-ti', `tcp:${port}`, '-sTCP:LISTEN'], timeoutMs);
-  return distinct(lsof.stdout.split(/\s+/).filter(Boolean).map(Number));
+  return parsePidList(lsof.stdout);
 }
 
 /** Lines of `netstat -ano` whose local address ends in exactly ":{port}" and whose state is LISTENING. */
@@ -76,8 +78,4 @@ async function killListener(pid: number, host: ProcessHost, timeoutMs: number): 
   } catch {
     return false;
   }
-}
-
-export function distinct(pids: number[]): number[] {
-  return [...new Set(pids.filter((pid) => Number.isInteger(pid) && pid > 0))];
 }

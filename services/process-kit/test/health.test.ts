@@ -1,30 +1,24 @@
-import http from 'node:http';
-import type net from 'node:net';
+import { freePort, startLoopbackServer, type LoopbackServer } from '@talven/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DisposableStore, waitForHealth, type HealthWaitOptions } from '../src';
-import { freePort } from './support';
 
-interface Probe {
-  path: string;
-  at: number;
-}
+const servers: LoopbackServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
 
-/** A loopback server that answers every request with `status` and records what it was asked. */
-async function statusServer(status: number): Promise<{ port: number; probes: Probe[] }> {
-  const probes: Probe[] = [];
-  const server = http.createServer((request, response) => {
-    probes.push({ path: request.url ?? '', at: Date.now() });
+/** A loopback server that answers every request with `status`, noting when each arrived. */
+async function statusServer(
+  status: number,
+): Promise<{ port: number; probes: { path: string; at: number }[] }> {
+  const probes: { path: string; at: number }[] = [];
+  const server = await startLoopbackServer((request, response) => {
+    probes.push({ path: request.url, at: Date.now() });
     response.writeHead(status).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   servers.push(server);
-  return { port: (server.address() as net.AddressInfo).port, probes };
+  return { port: server.port, probes };
 }
-
-const servers: http.Server[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
-});
 
 const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 
@@ -93,19 +87,18 @@ describe('waitForHealth', () => {
   });
 
   it('cancels a probe that is still waiting for its answer', async () => {
-    const hanging = http.createServer(() => {});
-    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const hanging = await startLoopbackServer(() => new Promise(() => {}));
     servers.push(hanging);
     const controller = new AbortController();
-    const port = (hanging.address() as net.AddressInfo).port;
     const wait = waitForHealth(
-      quick(port, { requestTimeoutMs: 60_000, timeoutMs: 60_000, signal: controller.signal }),
+      quick(hanging.port, { requestTimeoutMs: 60_000, timeoutMs: 60_000, signal: controller.signal }),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
+    const cancelledAt = Date.now();
 
     controller.abort();
 
     await expect(wait).rejects.toThrow();
-    hanging.closeAllConnections();
+    expect(Date.now() - cancelledAt).toBeLessThan(100);
   });
 });

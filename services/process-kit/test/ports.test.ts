@@ -1,7 +1,8 @@
 import type net from 'node:net';
+import { freePort } from '@talven/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { choosePort, isPortFree, killTree, sweepPorts, type ExitInfo } from '../src';
-import { close, freePort, isAlive, lineText, listen, StandIns, until } from './support';
+import { close, isAlive, lineText, listen, StandIns, until } from './support';
 
 const standIns = new StandIns();
 const servers: net.Server[] = [];

@@ -1,6 +1,7 @@
+import { freePort } from '@talven/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPortFree, LineDecoder, SupervisedProcess, waitForHealth, type ExitInfo } from '../src';
-import { freePort, isAlive, lineText, StandIns, until } from './support';
+import { isAlive, lineText, StandIns, until } from './support';
 
 const standIns = new StandIns();
 afterEach(() => standIns.cleanUp());

@@ -10,14 +10,7 @@ export const STAND_IN = path.join(
   'stand-in-service.cjs',
 );
 
-/** A port nobody listens on right now (the system picks it, so parallel tests do not collide). */
-export async function freePort(): Promise<number> {
-  const server = await listen(0);
-  const { port } = server.address() as net.AddressInfo;
-  await close(server);
-  return port;
-}
-
+/** Holds the port with a plain listener of the test's own. */
 export function listen(port: number): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer((socket) => socket.destroy());

@@ -44,16 +44,3 @@ export interface N8nRuntime extends RuntimeEvents<{
   stop(): void;
   getStatus(): ServiceStatus;
 }
-
-export interface Runtimes {
-  chat?: ChatRuntime;
-  claudeCodeUI?: ClaudeCodeUIRuntime;
-  n8n?: N8nRuntime;
-}
-
-/** Creates the three runtimes in order: chat service, Claude Code UI, n8n. Absent until their builds exist. */
-export interface RuntimeFactories {
-  chat?: () => ChatRuntime;
-  claudeCodeUI?: () => ClaudeCodeUIRuntime;
-  n8n?: () => N8nRuntime;
-}

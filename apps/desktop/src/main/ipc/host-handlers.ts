@@ -1,22 +1,27 @@
 import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
 import { AppSettingsFile } from '../host/app-settings';
+import type { DesktopShell } from '../shell/types';
 
 type HostOperations =
   'getSettings' | 'setSettings' | 'openDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal';
 
-export function hostHandlers(backend: Backend): Pick<BridgeHandlers, HostOperations> {
-  const settings = new AppSettingsFile(backend.userDataDir);
+export interface HostHandlerDeps {
+  userDataDir: string;
+  host: Pick<DesktopShell, 'chooseDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal'>;
+}
+
+export function hostHandlers({ userDataDir, host }: HostHandlerDeps): Pick<BridgeHandlers, HostOperations> {
+  const settings = new AppSettingsFile(userDataDir);
   return {
     getSettings: () => settings.read(),
     setSettings: (changes) => settings.write(changes),
-    openDirectory: () => backend.shell.chooseDirectory(),
-    readClipboard: () => backend.shell.readClipboard(),
-    writeClipboard: (text) => backend.shell.writeClipboard(String(text)),
+    openDirectory: () => host.chooseDirectory(),
+    readClipboard: () => host.readClipboard(),
+    writeClipboard: (text) => host.writeClipboard(String(text)),
     openExternal: (url) => {
       // Only web and mail addresses: anything else would let a page start local programs.
       if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
-      backend.shell.openExternal(String(url));
+      host.openExternal(String(url));
     },
   };
 }

@@ -4,6 +4,8 @@ import type { CloseEvent, ConsoleMessage, LoadFailure, PageSource, ShellWindow, 
 
 export interface WindowHost {
   readonly entryUrl: string;
+  /** The origin of the app's own pages; events go to no other document. */
+  readonly pageOrigin: string;
   readonly dispatchName: string;
   readonly isQuitting: boolean;
   readonly eventStream: { send(channel: string, payload: unknown): boolean };
@@ -24,6 +26,7 @@ export class ChromiumWindow implements ShellWindow {
   private visible = true;
   private minimized = false;
   private destroyed = false;
+  private hasPainted = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -85,11 +88,15 @@ export class ChromiumWindow implements ShellWindow {
     const page = this.page;
     if (!page || this.destroyed) return;
     if (this.host.eventStream.send(channel, payload)) return;
+    // The check runs in the document itself: whatever the main frame holds by the time the script
+    // arrives, only an app document gets the event.
     void page
       .evaluate(
-        ([name, ch, data]) =>
-          (window as never as Record<string, (c: string, d: unknown) => void>)[name]?.(ch, data),
-        [this.host.dispatchName, channel, payload] as const,
+        ([origin, name, ch, data]) => {
+          if (window.location.origin !== origin) return;
+          (window as never as Record<string, (c: string, d: unknown) => void>)[name]?.(ch, data);
+        },
+        [this.host.pageOrigin, this.host.dispatchName, channel, payload] as const,
       )
       .catch(() => undefined);
   }
@@ -118,6 +125,16 @@ export class ChromiumWindow implements ShellWindow {
   }
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
     return this.subscribe('gone', listener);
+  }
+  onFirstPaint(listener: () => void): Unsubscribe {
+    return this.subscribe('first-paint', listener);
+  }
+
+  /** The page reported its first paint; later pages of this window (reloads) are not news. */
+  painted(): void {
+    if (this.hasPainted) return;
+    this.hasPainted = true;
+    this.events.emit('first-paint');
   }
 
   /** Whether a bridge call comes from this window's own page. */
