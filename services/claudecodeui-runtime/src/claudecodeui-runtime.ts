@@ -21,6 +21,7 @@ const HEALTH_INTERVAL_MS = 1000;
 const HEALTH_REQUEST_TIMEOUT_MS = 2000;
 /** From the terminate signal to the kill signal when the server does not go by itself. */
 const STOP_GRACE_MS = 5000;
+const STOPPED_WHILE_STARTING = 'claudecodeui was stopped while starting';
 
 export interface ClaudeCodeUIRuntimeOptions {
   /** The shipped app copy: `server`, `dist`, `shared` and `package.json`. */
@@ -62,6 +63,8 @@ export class ClaudeCodeUIRuntime extends EventEmitter<ClaudeCodeUIRuntimeEvents>
   private readonly options: ClaudeCodeUIRuntimeOptions;
   private readonly nodeBin: string;
   private lastStop: Promise<void> = Promise.resolve();
+  /** Counts starts and stops, so that a start overtaken by a stop neither fails nor becomes healthy. */
+  private run = 0;
 
   constructor(options: ClaudeCodeUIRuntimeOptions) {
     super();
@@ -154,6 +157,7 @@ export class ClaudeCodeUIRuntime extends EventEmitter<ClaudeCodeUIRuntimeEvents>
     if (this._state === 'healthy' || this._state === 'starting') return;
     if (!this.isInstalled()) throw new Error('claudecodeui not installed');
     this.setState('starting');
+    const run = ++this.run;
     const serverGone = new AbortController();
     try {
       const port = await choosePort(
@@ -161,6 +165,7 @@ export class ClaudeCodeUIRuntime extends EventEmitter<ClaudeCodeUIRuntimeEvents>
         this.ports.slice(1),
         'No available port for claudecodeui',
       );
+      if (run !== this.run) throw new Error(STOPPED_WHILE_STARTING);
       this._port = port;
       const server = this.spawnServer(port, claudeKey, chatKey, fullPath);
       // A server that is gone will never answer: end the wait at once instead of after its time-out.
@@ -186,9 +191,13 @@ export class ClaudeCodeUIRuntime extends EventEmitter<ClaudeCodeUIRuntimeEvents>
         timeoutMessage: 'Health check timed out',
         signal: serverGone.signal,
       });
-      this._token = await autoSetupUser(port, this.options.installDir, this.options.secrets);
+      const token = await autoSetupUser(port, this.options.installDir, this.options.secrets);
+      if (run !== this.run) throw new Error(STOPPED_WHILE_STARTING);
+      this._token = token;
       this.setState('healthy');
     } catch (error) {
+      // A stop during the start ended it: the state is already "stopped".
+      if (run !== this.run) throw new Error(STOPPED_WHILE_STARTING);
       this.setState('failed');
       this.stop();
       throw error;
@@ -197,6 +206,7 @@ export class ClaudeCodeUIRuntime extends EventEmitter<ClaudeCodeUIRuntimeEvents>
 
   /** Returns at once; the server gets the terminate signal now and the kill signal if it lingers. */
   stop(): void {
+    this.run += 1;
     this.setState('stopped');
     const server = this._process;
     this._process = undefined;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceStatus } from '@talven/contract';
+import { isPortFree } from '@talven/process-kit';
 import { freePort, temporaryDirectory } from '@talven/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaudeCodeUIRuntime, CREDENTIALS_FILE, type ClaudeCodeUIRuntimeOptions } from '../src';
@@ -126,6 +127,18 @@ describe('start', () => {
     } finally {
       busy?.close();
     }
+  });
+
+  it('ends a start that a stop overtook as "stopped", without "failed"', async () => {
+    const port = await freePort();
+    const { runtime, statuses } = await sandbox({ ports: [port] });
+    const starting = runtime.start('', '');
+    runtime.stop();
+    await expect(starting).rejects.toThrow('claudecodeui was stopped while starting');
+    expect(statuses.map((status) => status.state)).toEqual(['starting', 'stopped']);
+    // No server was left running.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await isPortFree(port)).toBe(true);
   });
 
   it('refuses to start before the install, leaving the state as it is', async () => {
