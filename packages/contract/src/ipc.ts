@@ -221,8 +221,8 @@ export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
   platform: string;
-  /** How the shell embeds a local service's page: Electron's `<webview>` or a plain iframe. */
-  embeddedView: 'webview' | 'iframe';
+  /** How the shell embeds a local service's page: Electron's `<webview>`, or (also when absent) an iframe. */
+  embeddedView?: 'webview' | 'iframe';
 }
 
 /** Global names the bridge scripts define in the page. */

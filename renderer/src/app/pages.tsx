@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ClaudeCodeUIPage } from '../screens/claudecodeui/ClaudeCodeUIPage';
 import { ComingPage } from '../screens/coming/ComingPage';
+import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
+import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
@@ -29,8 +31,8 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
     />
   ),
   claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
-  openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
+  openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
-  components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
+  components: () => <ComponentManagerPage />,
   settings: () => <SettingsPage />,
 };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
   DesktopShell,
@@ -330,7 +331,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     }
     await route.abort('aborted');
     const url = request.url();
-    if (/^https?:$/.test(new URL(url).protocol)) this.openExternal(url);
+    if (isOpenableAddress(url)) this.openExternal(url);
     if (!frame || !this.isWindowPage(frame.page())) await this.closePopUps();
   }
 

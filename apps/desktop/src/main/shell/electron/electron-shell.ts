@@ -25,6 +25,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ElectronWindow } from './electron-window';
+import { isOpenableAddress } from '@talven/contract';
 
 export interface ElectronShellOptions {
   userDataDir: string;
@@ -195,7 +196,7 @@ export class ElectronShell implements DesktopShell {
       // Pop-ups (of the app's page and of embedded services) open in the user's browser, never with the
       // bridge attached.
       contents.setWindowOpenHandler(({ url }) => {
-        if (/^https?:/i.test(url)) this.openExternal(url);
+        if (isOpenableAddress(url)) this.openExternal(url);
         return { action: 'deny' };
       });
     });
