@@ -220,6 +220,7 @@ export type BridgeHandlers = {
 export interface PageEnvironment {
   /** Root address of the relay, shown to the user as the relay's site. */
   relayBaseUrl: string;
+  /** The backend's platform as Node names it: "darwin", "win32", "linux". */
   platform: string;
   /** How the shell embeds a local service's page: Electron's `<webview>`, or (also when absent) an iframe. */
   embeddedView?: 'webview' | 'iframe';

@@ -60,7 +60,6 @@ if (!(window.desktopApi as DesktopApi | undefined)) {
   window.talvenEnvironment ??= {
     relayBaseUrl: 'https://relay.vantiro.example',
     platform: navigator.platform,
-    embeddedView: 'iframe',
   };
   window.desktopApi = new Proxy({} as DesktopApi, {
     get: (_target, name: string) => {

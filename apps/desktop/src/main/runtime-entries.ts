@@ -85,6 +85,8 @@ export function terminalsEntry(
         log: (message) => deps.log.error(message),
       });
     },
+    // The terminals of the old pages keep running unseen; none may wait for their acknowledgements.
+    pagesLoaded: (host) => host.forgetAcknowledgements(),
     stopOnQuit: (host) => host.closeAll(),
     stopOnSignal: (host) => host.closeAll(),
   };
