@@ -19,8 +19,8 @@ export const FALLBACK_PORTS = [3091, 3092, 3093, 3094, 3095] as const;
 const HEALTH_TIMEOUT_MS = 30_000;
 const HEALTH_INTERVAL_MS = 1000;
 const HEALTH_REQUEST_TIMEOUT_MS = 2000;
-/** From the terminate signal to the kill signal when the server does not go by itself. */
-const STOP_GRACE_MS = 5000;
+/** From the terminate signal to the kill signal when the server does not go by itself; within the backend's 5 s on a signal. */
+const STOP_GRACE_MS = 3000;
 const STOPPED_WHILE_STARTING = 'claudecodeui was stopped while starting';
 
 export interface ClaudeCodeUIRuntimeOptions {

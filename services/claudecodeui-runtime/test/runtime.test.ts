@@ -141,6 +141,15 @@ describe('start', () => {
     expect(await isPortFree(port)).toBe(true);
   });
 
+  it('leaves no server behind a stop, even one that ignores the terminate signal', async () => {
+    const { runtime } = await sandbox({ env: { STAND_IN_MODE: 'stubborn' } });
+    await runtime.start('', '');
+    const port = runtime.port!;
+    runtime.stop();
+    await runtime.whenStopped();
+    expect(await isPortFree(port)).toBe(true);
+  });
+
   it('refuses to start before the install, leaving the state as it is', async () => {
     const { runtime, statuses } = await sandbox({ installed: false });
     await expect(runtime.start('', '')).rejects.toThrow('claudecodeui not installed');

@@ -30,6 +30,8 @@ export interface ClaudeCodeUIRuntime {
   install(): Promise<void>;
   start(claudeKey: string, openaiKey: string, searchPath: string): Promise<void>;
   stop(): void;
+  /** Resolves once the server of the last stop has exited. */
+  whenStopped(): Promise<void>;
   getStatus(): ServiceStatus;
   getCredentials(): Promise<ClaudeCodeUICredentials | null>;
 }

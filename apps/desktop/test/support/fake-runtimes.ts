@@ -51,6 +51,7 @@ export class FakeClaudeCodeUIRuntime extends EventEmitter implements ClaudeCodeU
   stop(): void {
     this.journal.push('ccui.stop');
   }
+  async whenStopped(): Promise<void> {}
   getStatus(): ServiceStatus {
     return this.status;
   }
