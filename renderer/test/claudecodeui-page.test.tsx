@@ -133,6 +133,8 @@ describe('CC WebUI page', () => {
     await show();
     await act(async () => button('开始安装').click());
     bridge.emit('onClaudeCodeUIInstallProgress', 'ERROR: disk full');
+    bridge.emit('onClaudeCodeUIStatus', { state: 'failed' });
+    expect(text()).toContain('初始化 Claude Code UI');
     const lines = [...container.querySelectorAll('.logbox-line')].map((line) => [
       line.textContent,
       line.classList.contains('logbox-error'),

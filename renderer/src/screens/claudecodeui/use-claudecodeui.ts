@@ -75,7 +75,9 @@ export function useClaudeCodeUIService(): ClaudeCodeUIService {
     const unsubscribeStatus = listen('onClaudeCodeUIStatus', (record) => {
       setStatus(record);
       if (record.state === 'healthy') setView('ready');
-      else if (record.state === 'failed') setView('failed');
+      // A failed install stays in the install view, where its log tells what went wrong.
+      else if (record.state === 'failed')
+        setView((current) => (current === 'not-installed' ? current : 'failed'));
     });
     return () => {
       unsubscribeProgress();
