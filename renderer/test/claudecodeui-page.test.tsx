@@ -42,7 +42,7 @@ function installFakeBridge() {
     },
   });
   window.desktopApi = api as unknown as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: '', platform: 'Linux', embeddedView: 'iframe' };
+  window.talvenEnvironment = { relayBaseUrl: '', platform: 'Linux', embeddedViews: 'iframe' };
   const emit = (name: string, payload: unknown) =>
     act(() => listeners.get(name)?.forEach((callback) => callback({ channel: name }, payload)));
   return { state, emit };

@@ -10,8 +10,9 @@ export interface EmbeddedViewHandle {
 }
 
 /**
- * A local service's page inside TALVEN's page, with pop-ups allowed: Electron's `<webview>`, or an
- * iframe in the Chromium shell. `onLoad` follows every finished load.
+ * A local service's page inside TALVEN's page, with pop-ups allowed: Electron's `<webview>`, or a
+ * sandboxed iframe in the Chromium shell. `onLoad` follows every finished load; `run` reaches the page
+ * in both shells through the backend.
  */
 export function EmbeddedView({
   src,
@@ -31,7 +32,7 @@ export function EmbeddedView({
   useEffect(() => {
     latestOnLoad.current = onLoad;
   }, [onLoad]);
-  const isWebview = pageEnvironment.embeddedView === 'webview';
+  const isWebview = pageEnvironment.embeddedViews === 'webview';
 
   useEffect(() => {
     const node = element.current;
@@ -62,7 +63,15 @@ export function EmbeddedView({
   const classes = classNames('embedded-view', className);
   if (isWebview)
     return createElement('webview', { ref: element, src, title, allowpopups: 'true', className: classes });
+  // Sandboxed so that the service may open pop-ups but never navigate the app's page.
   return (
-    <iframe ref={element as React.RefObject<HTMLIFrameElement>} src={src} title={title} className={classes} />
+    <iframe
+      ref={element as React.RefObject<HTMLIFrameElement>}
+      src={src}
+      title={title}
+      className={classes}
+      sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals"
+      allow="clipboard-read; clipboard-write"
+    />
   );
 }

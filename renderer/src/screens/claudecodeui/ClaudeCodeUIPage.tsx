@@ -55,7 +55,7 @@ function InstallView({ service }: { service: ClaudeCodeUIService }) {
           </>
         }
       />
-      <LogBox lines={service.log} emptyText="等待安装开始..." className="ccui-log" isError={isErrorLine} />
+      <LogBox lines={service.log} emptyText="等待安装开始..." className="ccui-log" markError={isErrorLine} />
     </div>
   );
 }
