@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon, type LucideIcon } from './icons';
+import { Spinner } from './Spinner';
 
 /** The designed empty, coming or failed state of a view: icon, one sentence, the way forward. */
 export function PlaceholderState({
@@ -8,14 +9,15 @@ export function PlaceholderState({
   text,
   action,
 }: {
-  icon: LucideIcon;
+  /** "busy" for a loading state: a spinner in the icon's place. */
+  icon: LucideIcon | 'busy';
   title?: ReactNode;
   text?: ReactNode;
   action?: ReactNode;
 }) {
   return (
     <div className="placeholder-state">
-      <Icon icon={icon} size="xl" className="placeholder-icon" />
+      {icon === 'busy' ? <Spinner /> : <Icon icon={icon} size="xl" className="placeholder-icon" />}
       {title && <h2 className="placeholder-title">{title}</h2>}
       {text && <p className="placeholder-text">{text}</p>}
       {action}
