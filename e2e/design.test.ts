@@ -197,6 +197,10 @@ test('terminal tabs at 1024 px: with eight tabs the active one and the way back 
     await expect.poll(() => inView(active)).toBe(true);
     expect(await inWindow(back)).toBe(true);
     expect(await inWindow(codex.getByRole('button', { name: '+ New Project' }))).toBe(true);
+    await page.screenshot({
+      path: path.resolve('test-results', 'design-eight-tabs-1024.png'),
+      animations: 'disabled',
+    });
     // The strip starts after the title: no tab slides under it.
     const title = await codex.locator('.page-title').boundingBox();
     expect((await strip.boundingBox())!.x).toBeGreaterThanOrEqual(title!.x + title!.width);
