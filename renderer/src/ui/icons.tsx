@@ -129,7 +129,6 @@ export function EmojiIcon({
 
 /** Icons the shared widgets and the layout use by name. */
 export const Icons = {
-  back: ArrowLeft,
   forward: ArrowRight,
   close: X,
   scrollLeft: ChevronLeft,
@@ -138,8 +137,6 @@ export const Icons = {
   failed: CircleAlert,
   done: CircleCheck,
   retry: RotateCw,
-  add: Plus,
-  folder: Folder,
   settings: Settings,
   account: Globe,
 } as const;

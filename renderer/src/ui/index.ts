@@ -6,7 +6,7 @@ export { Badge, type BadgeTone } from './Badge';
 export { Button } from './Button';
 export { Card } from './Card';
 export { EmbeddedView, type EmbeddedViewHandle } from './EmbeddedView';
-export { EmojiIcon, Icon, Icons, ICON_SIZES, iconForEmoji, type IconSize, type LucideIcon } from './icons';
+export { EmojiIcon, Icon, Icons, iconForEmoji, type IconSize, type LucideIcon } from './icons';
 export { Checkbox, Field, Input, Select } from './Input';
 export { LogBox } from './LogBox';
 export { Message } from './Message';
