@@ -22,8 +22,23 @@ describe('bridge handlers', () => {
     const { shell } = await running();
     const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
     // The listed operations plus the terminals' flow-control acknowledgement.
-    expect(operations).toHaveLength(54);
+    expect(operations).toHaveLength(55);
     for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
+  });
+
+  it('scripts only the embedded pages of local services', async () => {
+    const { invoke, window } = await running();
+    expect(await invoke('runInEmbeddedPage', 'http://127.0.0.1:5678/', 'document.title')).toBe(
+      'embedded page text',
+    );
+    for (const prefix of ['https://example.com/', 'http://127.0.0.1.example.com/', 'file:///etc/']) {
+      await expect(invoke('runInEmbeddedPage', prefix, 'document.title')).rejects.toThrow(
+        'Only local service pages can be scripted',
+      );
+    }
+    expect(window.calls.filter((call) => call.startsWith('embedded'))).toEqual([
+      'embedded http://127.0.0.1:5678/ document.title',
+    ]);
   });
 
   it('validateKey answers by module', async () => {

@@ -60,6 +60,11 @@ export interface BridgeOperations {
   readClipboard(): string;
   writeClipboard(text: string): void;
   openExternal(url: string): void;
+  /**
+   * Runs a script in the embedded page of a local service whose address starts with `urlPrefix`
+   * (http://127.0.0.1:…) and answers its result; embedded pages cannot be scripted from the page itself.
+   */
+  runInEmbeddedPage(urlPrefix: string, script: string): unknown;
   getOpenClawStatus(): OpenClawStatus;
   installOpenClaw(): void;
   configureOpenClaw(): void;
@@ -139,6 +144,7 @@ export const IPC_CHANNELS = {
   readClipboard: 'clipboard:read',
   writeClipboard: 'clipboard:write',
   openExternal: 'shell:open-external',
+  runInEmbeddedPage: 'shell:run-in-embedded-page',
   getOpenClawStatus: 'openclaw:status',
   installOpenClaw: 'openclaw:install',
   configureOpenClaw: 'openclaw:configure',
