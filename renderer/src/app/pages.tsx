@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ComingPage } from '../screens/coming/ComingPage';
+import { N8nPage } from '../screens/n8n/N8nPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
@@ -29,7 +30,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
   ),
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
   openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
-  n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
+  n8n: ({ t }) => <N8nPage title={t('n8nWorkflow')} />,
   components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
   settings: () => <SettingsPage />,
 };
