@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { N8nRuntime } from '@talven/n8n-runtime';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
@@ -56,7 +57,17 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {},
+    runtimeFactories: {
+      n8n: () =>
+        new N8nRuntime({
+          userDataDir: shell.paths.userData,
+          homeDir: shell.paths.home,
+          platform: process.platform,
+          env,
+          relayBaseUrl: installation.relayBaseUrl,
+          nodeDownloadUrl: installation.nodeDownloadSiteUrl,
+        }),
+    },
     services: {
       syncKeysToAllServices,
       checkForUpdates: async () => null,

@@ -35,10 +35,10 @@ export interface ClaudeCodeUIRuntime extends RuntimeEvents<{
   getCredentials(): unknown;
 }
 
-export interface N8nRuntime extends RuntimeEvents<{
-  installProgress: (text: string) => void;
-  status: () => void;
-}> {
+/** Its events are spelt out one by one, which a typed EventEmitter fits. */
+export interface N8nRuntime {
+  on(event: 'installProgress', listener: (text: string) => void): unknown;
+  on(event: 'status', listener: () => void): unknown;
   isInstalled(): boolean;
   install(): Promise<void>;
   start(openaiKey: string, claudeKey: string, firstRun?: boolean): Promise<void>;
