@@ -1,15 +1,35 @@
 import { defineConfig } from 'vitest/config';
 
+const TESTS = [
+  'packages/*/test/**/*.test.ts',
+  'apps/*/test/**/*.test.ts',
+  'services/*/test/**/*.test.ts',
+  'renderer/test/**/*.test.{ts,tsx}',
+];
+// Tests that install real packages from the npm registry: slower, and they need the network.
+const REGISTRY_TESTS = ['**/*.registry.test.ts'];
+
 export default defineConfig({
   test: {
-    include: [
-      'packages/*/test/**/*.test.ts',
-      'apps/*/test/**/*.test.ts',
-      'services/*/test/**/*.test.ts',
-      'renderer/test/**/*.test.{ts,tsx}',
-    ],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    setupFiles: ['@talven/test-support/vitest-setup'],
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: TESTS, exclude: [...REGISTRY_TESTS, '**/node_modules/**'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'registry',
+          include: REGISTRY_TESTS,
+          exclude: ['**/node_modules/**'],
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { RunningApp } from './fixtures/app';
 import { ACCEPT_DISCLAIMER, passFirstStart, sidebarEntry, storedKeys } from './support/page-shell';
 

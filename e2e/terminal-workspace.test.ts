@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import type { RunningApp } from './fixtures/app';
 import {
   STANDIN_SESSION_ID,

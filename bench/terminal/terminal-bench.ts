@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type * as FitAddonModule from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
 import { startTerminalApp, visibleScreen } from '../../e2e/fixtures/terminal/terminal-app';
+import { temporaryDirectory } from '@talven/test-support';
 
 const require = createRequire(import.meta.url);
 const MiB = 1024 * 1024;
@@ -224,7 +224,7 @@ function percentile(values: number[], fraction: number): number {
 /** `benchDir` is this directory, where the stand-in CLI lives. */
 export async function runTerminalBenchmark(mebibytes: number, benchDir: string): Promise<void> {
   const text = listingText(mebibytes * MiB);
-  const floodFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'talven-bench-')), 'listing.txt');
+  const floodFile = path.join(temporaryDirectory('talven-bench-'), 'listing.txt');
   fs.writeFileSync(floodFile, text);
   const { app, page, projectDir } = await startTerminalApp({
     cliScript: path.join(benchDir, 'flood-cli.cjs'),

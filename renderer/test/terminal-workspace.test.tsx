@@ -212,11 +212,14 @@ describe('TerminalRegistry', () => {
 
   it('hands the active tab to the last remaining one when the active tab closes', () => {
     const registry = new TerminalRegistry();
-    for (const id of ['a', 'b', 'c']) registry.add('codex', entry(id));
+    for (const id of ['a', 'b', 'c', 'd']) registry.add('codex', entry(id));
     registry.setActiveId('codex', 'b');
     registry.remove('codex', 'b');
-    expect(registry.getActiveId('codex')).toBe('c');
+    // Neither the neighbour on the right ("c") nor the one on the left ("a").
+    expect(registry.getActiveId('codex')).toBe('d');
     registry.remove('codex', 'a');
+    expect(registry.getActiveId('codex')).toBe('d');
+    registry.remove('codex', 'd');
     expect(registry.getActiveId('codex')).toBe('c');
     registry.remove('codex', 'c');
     expect(registry.getActiveId('codex')).toBeNull();

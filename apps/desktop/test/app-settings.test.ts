@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppSettingsFile } from '../src/main/host/app-settings';
-import { temporaryDirectory } from './support/backend-harness';
+import { temporaryDirectory } from '@talven/test-support';
 
 const DEFAULTS = { onboardingCompleted: true, theme: 'system', language: 'zh' };
 

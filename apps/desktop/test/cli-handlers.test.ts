@@ -1,14 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CLIInstallProgress, InstallerContext } from '@talven/cli-installer';
 import { cliHandlers } from '../src/main/ipc/cli-handlers';
 import { INSTALL_BUSY, InstallLock } from '../src/main/install-lock';
+import { temporaryDirectory } from '@talven/test-support';
 
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-cli-handlers-'));
+  dir = temporaryDirectory('talven-cli-handlers-');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

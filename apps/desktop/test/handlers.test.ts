@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, type OperationName } from '@talven/contract';
+import { IPC_CHANNELS, OPERATION_NAMES, type OperationName } from '@talven/contract';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { createHarness, settle } from './support/backend-harness';
 
@@ -18,12 +18,13 @@ async function running(options: Parameters<typeof createHarness>[0] = {}) {
 }
 
 describe('bridge handlers', () => {
-  it('registers every operation of the catalogue', async () => {
+  it('registers a handler for every operation of the catalogue, and nothing else', async () => {
     const { shell } = await running();
-    const operations = Object.entries(IPC_CHANNELS).filter(([name]) => !/^on[A-Z]/.test(name));
-    // The listed operations plus the terminals' flow-control acknowledgement.
-    expect(operations).toHaveLength(55);
-    for (const [, channel] of operations) expect(shell.handlers.has(channel)).toBe(true);
+    for (const name of OPERATION_NAMES)
+      expect(typeof shell.handlers.get(IPC_CHANNELS[name]), name).toBe('function');
+    expect([...shell.handlers.keys()].sort()).toEqual(
+      OPERATION_NAMES.map((name) => IPC_CHANNELS[name]).sort(),
+    );
   });
 
   it('scripts only the embedded pages of local services', async () => {
@@ -68,12 +69,7 @@ describe('bridge handlers', () => {
 
   it('a failing propagation is logged and never reaches the page', async () => {
     const { invoke, consoleLines } = await running({
-      overrides: {
-        services: {
-          syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
-          checkForUpdates: async () => null,
-        },
-      },
+      syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),
     });
     await expect(invoke('addKey', { module: 'chat', name: 'a', key: 'k' })).resolves.toMatchObject({
       key: 'k',

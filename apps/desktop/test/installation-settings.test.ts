@@ -5,9 +5,8 @@ import { resolveInstallationSecret } from '../src/main/config/installation-secre
 import {
   DEFAULT_INSTALLATION_SETTINGS,
   loadInstallationSettings,
-  openAiBaseUrl,
 } from '../src/main/config/installation-settings';
-import { temporaryDirectory } from './support/backend-harness';
+import { temporaryDirectory } from '@talven/test-support';
 
 function configFile(content: string): string {
   const file = path.join(temporaryDirectory(), 'talven.json');
@@ -25,7 +24,6 @@ describe('installation settings', () => {
     expect(settings.relayBaseUrl).toBe('http://127.0.0.1:4000/');
     expect(settings.npmRegistries).toEqual(['http://127.0.0.1:4873']);
     expect(settings.updateServerUrl).toBe(DEFAULT_INSTALLATION_SETTINGS.updateServerUrl);
-    expect(openAiBaseUrl(settings)).toBe('http://127.0.0.1:4000/v1');
   });
 
   it.each([

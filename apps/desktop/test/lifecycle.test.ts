@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(54);
+    expect(harness.shell.handlers.size).toBe(55);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {
@@ -66,14 +66,40 @@ describe('start-up', () => {
     expect(harness.journal).toEqual(['setupIPC']);
   });
 
+  it('creates and starts no runtime before the window has painted', async () => {
+    const harness = createHarness({ paintsOnLoad: false });
+    await harness.backend.load();
+    harness.shell.emitReady();
+    await settle();
+    const window = harness.shell.windows[0] as FakeWindow;
+    expect(window.loaded).toEqual({ kind: 'bundle' });
+    expect(harness.shell.handlers.size).toBeGreaterThan(0);
+    expect(harness.runtimes.hasRuntimes).toBe(false);
+    expect(harness.journal).toEqual(['setupIPC']);
+
+    window.emitFirstPaint();
+    await harness.backend.startUpDone;
+    expect(harness.runtimes.hasRuntimes).toBe(true);
+    expect(harness.journal).toEqual(['setupIPC', 'chat.start(,)', 'syncKeys']);
+  });
+
+  it('a quit before the first paint ends at once, and the paint that follows starts nothing', async () => {
+    const harness = createHarness({ paintsOnLoad: false });
+    await harness.backend.load();
+    harness.shell.emitReady();
+    await settle();
+    harness.shell.quit();
+    expect(harness.shell.quitted).toBe(true);
+    (harness.shell.windows[0] as FakeWindow | undefined)?.emitFirstPaint();
+    await settle();
+    expect(harness.runtimes.hasRuntimes).toBe(false);
+    expect(harness.journal).toEqual(['setupIPC']);
+  });
+
   it('checks for updates 5 s after start-up and announces a version that is not skipped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const announce = { version: '9.9.9', notes: '', downloadUrl: 'https://updates.example/x.exe' };
-    const harness = createHarness({
-      overrides: {
-        services: { syncKeysToAllServices: async () => undefined, checkForUpdates: async () => announce },
-      },
-    });
+    const harness = createHarness({ overrides: { checkForUpdates: async () => announce } });
     await harness.backend.load();
     harness.shell.emitReady();
     await harness.backend.startUpDone;
@@ -87,12 +113,7 @@ describe('start-up', () => {
   it('keeps quiet about a skipped version', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const harness = createHarness({
-      overrides: {
-        services: {
-          syncKeysToAllServices: async () => undefined,
-          checkForUpdates: async () => ({ version: '1.2.3', notes: '', downloadUrl: '' }),
-        },
-      },
+      overrides: { checkForUpdates: async () => ({ version: '1.2.3', notes: '', downloadUrl: '' }) },
     });
     fs.writeFileSync(
       path.join(harness.shell.paths.userData, 'update-skip.json'),
@@ -147,28 +168,42 @@ describe('the main window', () => {
 });
 
 describe('shutdown', () => {
-  it('holds the quit until the chat service has stopped, then stops the others and quits', async () => {
+  it('holds the quit until every runtime has stopped, stopping them all at once', async () => {
     const harness = await started();
     harness.journal.length = 0;
     harness.chat.holdStop = true;
     harness.shell.tray!.menu[2]!.click!();
     await settle();
     expect(harness.shell.quitted).toBe(false);
-    expect(harness.journal).toEqual(['chat.stop']);
+    expect(harness.journal).toEqual(['chat.stop', 'ccui.stop', 'n8n.stop']);
 
     harness.chat.releaseStop!();
     await settle();
-    expect(harness.journal).toEqual(['chat.stop', 'ccui.stop', 'n8n.stop']);
     expect(harness.shell.quitted).toBe(true);
     expect(harness.shell.windows).toHaveLength(0);
-    expect(harness.backend.runtimes).toEqual({});
+    expect(harness.runtimes.hasRuntimes).toBe(false);
   });
 
-  it('a quit with no runtime ends at once', async () => {
-    const harness = await started({ withRuntimes: false });
-    harness.shell.quit();
-    expect(harness.shell.quitted).toBe(true);
-    expect(harness.shell.quitRequests).toBe(1);
+  it.each([
+    ['throws', 'chat'],
+    ['throws', 'n8n'],
+    ['rejects', 'chat'],
+  ] as const)('a stop that %s (%s) is logged and the quit and the signal exit go on', async (how, which) => {
+    for (const path of ['quit', 'signal'] as const) {
+      const harness = await started();
+      const runtime = which === 'chat' ? harness.chat : harness.n8n;
+      const failure = new Error('stop failed');
+      runtime.stop = () => {
+        if (how === 'throws') throw failure;
+        return Promise.reject(failure);
+      };
+      if (path === 'quit') harness.shell.quit();
+      else harness.signals.get('SIGTERM')!();
+      await settle();
+      expect(path === 'quit' ? harness.shell.quitted : harness.shell.exitCode === 0).toBe(true);
+      const name = which === 'chat' ? 'Open WebUI' : 'n8n';
+      expect(harness.consoleLines).toContain(`error Failed to stop ${name}: stop failed`);
+    }
   });
 
   it('after the runtimes are gone the pages get the absent answers', async () => {
@@ -184,14 +219,30 @@ describe('shutdown', () => {
     expect(await invoke('isOwuiInstalled')).toBe(false);
     expect(await invoke('claudecodeUIIsInstalled')).toBe(false);
     expect(await invoke('n8nIsInstalled')).toBe(false);
+    await expect(invoke('createTerminal')).rejects.toThrow('TALVEN is quitting');
   });
 
-  it('a termination signal stops chat and n8n without waiting and exits with 0', async () => {
+  it('a termination signal stops every runtime and exits with 0 once they stopped', async () => {
     const harness = await started();
     harness.journal.length = 0;
     harness.chat.holdStop = true;
     harness.signals.get('SIGTERM')!();
-    expect(harness.journal).toEqual(['chat.stop', 'n8n.stop']);
+    expect(harness.journal).toEqual(['chat.stop', 'ccui.stop', 'n8n.stop']);
+    await settle();
+    expect(harness.shell.exitCode).toBeUndefined();
+    harness.chat.releaseStop!();
+    await settle();
+    expect(harness.shell.exitCode).toBe(0);
+  });
+
+  it('a stop that never ends holds a signal exit back 5 s at most', async () => {
+    const harness = await started();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    harness.chat.holdStop = true;
+    harness.signals.get('SIGINT')!();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(harness.shell.exitCode).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(harness.shell.exitCode).toBe(0);
   });
 });
@@ -226,8 +277,13 @@ describe('runtime events', () => {
   it('are dropped when there is no window', async () => {
     const harness = await started();
     harness.backend.isQuitting = true;
-    (harness.shell.windows[0] as FakeWindow).close();
-    expect(() => harness.n8n.emit('status')).not.toThrow();
+    const window = harness.shell.windows[0] as FakeWindow;
+    const sentBefore = window.sent.length;
+    window.close();
     expect(harness.backend.mainWindow).toBeUndefined();
+    harness.n8n.emit('status');
+    harness.chat.emit('installProgress', '10%');
+    expect(window.sent).toHaveLength(sentBefore);
+    expect(harness.consoleLines.filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });

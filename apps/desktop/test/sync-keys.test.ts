@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIInstaller } from '@talven/cli-installer';
 import { createKeySync, type KeySyncDeps } from '../src/main/keys/sync-keys';
 import type { ServiceState } from '@talven/contract';
+import { temporaryDirectory } from '@talven/test-support';
 
 let home: string;
 let events: string[];
@@ -12,7 +12,7 @@ let logged: string[];
 let keys: Record<string, string>;
 
 beforeEach(() => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-sync-'));
+  home = temporaryDirectory('talven-sync-');
   events = [];
   logged = [];
   keys = { chat: 'sk-openai', 'claude-code': 'sk-claude', codex: 'sk-codex' };

@@ -33,3 +33,12 @@ export const LAUNCH_MODES = {
 } as const;
 
 export type TerminalModule = keyof typeof LAUNCH_MODES;
+
+/** The launch modes of one terminal module, e.g. `LaunchMode<'codex'>`. */
+export type LaunchMode<M extends TerminalModule = TerminalModule> = (typeof LAUNCH_MODES)[M][number];
+
+export const TERMINAL_MODULES = Object.keys(LAUNCH_MODES) as TerminalModule[];
+
+export function isTerminalModule(module: string): module is TerminalModule {
+  return Object.hasOwn(LAUNCH_MODES, module);
+}

@@ -2,3 +2,4 @@ export * from './constants';
 export * from './types';
 export * from './ipc';
 export * from './record-id';
+export * from './relay';

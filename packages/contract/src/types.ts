@@ -139,3 +139,10 @@ export interface N8nFailure {
   state: 'failed';
   error: string;
 }
+
+/** A download whose content is checked against its SHA-256 before anything runs it. */
+export interface DownloadSource {
+  url: string;
+  /** Lower-case hex digest; empty when the release configuration supplied none. */
+  sha256: string;
+}

@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import {
+  existingNvmBinDirs,
+  INSTALLER_HOME_DIRS,
+  installerSearchPath,
+  nvmBinDirs,
+} from '@talven/search-path';
 import type { CommandContext } from './context';
 
-// Directories a GUI-started backend usually lacks on its search path (not used on Windows).
-const EXTRA_SEARCH_DIRS = [
-  '/opt/homebrew/bin',
-  '/opt/homebrew/sbin',
-  '/usr/local/bin',
-  '/usr/local/sbin',
-  '/usr/bin',
-  '/bin',
-  '/usr/sbin',
-  '/sbin',
-];
-const EXTRA_HOME_SEARCH_DIRS = ['.npm-global/bin', '.local/bin', 'bin'];
 const SCANNED_DIRS = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin'];
 const REFRESHED_HOME_DIRS = ['.npm-global/bin', '.local/bin'];
 const REFRESHED_SYSTEM_DIRS = ['/opt/homebrew/bin', '/usr/local/bin'];
@@ -39,20 +33,6 @@ function searchPathEntries(ctx: CommandContext): string[] {
   return (ctx.env[searchPathKey(ctx.env)] ?? '').split(':').filter(Boolean);
 }
 
-/** The bin directory of every Node.js version nvm holds, in listing order. */
-export function nvmBinDirs(ctx: CommandContext): string[] {
-  const versions = path.join(ctx.homeDir, '.nvm', 'versions', 'node');
-  try {
-    return fs.readdirSync(versions).map((entry) => path.join(versions, entry, 'bin'));
-  } catch {
-    return [];
-  }
-}
-
-function existingNvmBinDirs(ctx: CommandContext): string[] {
-  return nvmBinDirs(ctx).filter((dir) => fs.existsSync(dir));
-}
-
 /** The first Homebrew that exists (macOS), if any. */
 export function findHomebrew(ctx: CommandContext): string | undefined {
   return HOMEBREW_LOCATIONS.map((location) => systemPath(ctx, location)).find((brew) => fs.existsSync(brew));
@@ -62,13 +42,8 @@ export function findHomebrew(ctx: CommandContext): string | undefined {
 export function getFullEnv(ctx: CommandContext): NodeJS.ProcessEnv {
   const env = { ...ctx.env };
   if (ctx.platform === 'win32') return env;
-  const dirs = [
-    ...EXTRA_SEARCH_DIRS.map((dir) => systemPath(ctx, dir)),
-    ...EXTRA_HOME_SEARCH_DIRS.map((dir) => path.join(ctx.homeDir, dir)),
-    ...existingNvmBinDirs(ctx),
-    ...searchPathEntries(ctx),
-  ];
-  env[searchPathKey(env)] = [...new Set(dirs)].join(':');
+  const key = searchPathKey(env);
+  env[key] = installerSearchPath({ home: ctx.homeDir, inheritedPath: env[key], rootDir: ctx.rootDir });
   return env;
 }
 
@@ -77,8 +52,8 @@ export async function which(ctx: CommandContext, cmd: string): Promise<boolean> 
   if (ctx.platform !== 'win32') {
     const dirs = [
       ...SCANNED_DIRS.map((dir) => systemPath(ctx, dir)),
-      ...EXTRA_HOME_SEARCH_DIRS.map((dir) => path.join(ctx.homeDir, dir)),
-      ...nvmBinDirs(ctx),
+      ...INSTALLER_HOME_DIRS.map((dir) => path.join(ctx.homeDir, dir)),
+      ...nvmBinDirs(ctx.homeDir),
     ];
     for (const entry of searchPathEntries(ctx)) if (!dirs.includes(entry)) dirs.push(entry);
     if (dirs.some((dir) => fs.existsSync(path.join(dir, cmd)))) return true;
@@ -100,7 +75,7 @@ export function refreshNodePath(ctx: CommandContext): void {
           ...REFRESHED_HOME_DIRS.map((dir) => path.join(ctx.homeDir, dir)),
           ...REFRESHED_SYSTEM_DIRS.map((dir) => systemPath(ctx, dir)),
         ].filter((dir) => fs.existsSync(dir));
-  if (ctx.platform !== 'win32') candidates.push(...existingNvmBinDirs(ctx));
+  if (ctx.platform !== 'win32') candidates.push(...existingNvmBinDirs(ctx.homeDir));
   for (const dir of candidates) prependToSearchPath(ctx, dir);
 }
 

@@ -1,16 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readJsonObject, UnparsableFileError, writeFileAtomic, type JsonObject } from '@talven/safe-files';
+import { openAiBaseUrl } from '@talven/contract';
 import type { InstallerContext } from './context';
 
 const PRIVATE_FILE = 0o600;
 
 export function codexConfigFile(homeDir: string): string {
   return path.join(homeDir, '.codex', 'config.toml');
-}
-
-export function codexAuthFile(homeDir: string): string {
-  return path.join(homeDir, '.codex', 'auth.json');
 }
 
 export function claudeConfigFile(homeDir: string): string {
@@ -41,7 +38,6 @@ export function tomlString(text: string): string {
 
 /** Codex talks to the relay's OpenAI-style interface; its key comes from ZOVA_API_KEY, never from this file. */
 export function codexConfig(relayBaseUrl: string): string {
-  const openAiBaseUrl = `${relayBaseUrl.replace(/\/+$/, '')}/v1`;
   return [
     'model = "gpt-5.4"',
     'model_provider = "mirror"',
@@ -49,20 +45,13 @@ export function codexConfig(relayBaseUrl: string): string {
     '',
     '[model_providers.mirror]',
     'name = "mirror"',
-    `base_url = ${tomlString(openAiBaseUrl)}`,
+    `base_url = ${tomlString(openAiBaseUrl(relayBaseUrl))}`,
     'wire_api = "responses"',
     'requires_openai_auth = false',
     'env_key = "ZOVA_API_KEY"',
   ]
     .map((line) => `${line}\n`)
     .join('');
-}
-
-/** Writes Codex's key file before a Codex terminal starts; a new file is readable by the user alone. */
-export function writeCodexAuth(homeDir: string, openaiKey: string): void {
-  writeFileAtomic(codexAuthFile(homeDir), JSON.stringify({ apiKey: openaiKey }, null, 2), {
-    mode: PRIVATE_FILE,
-  });
 }
 
 /** True when ~/.claude.json parses and names a non-empty relay token. */

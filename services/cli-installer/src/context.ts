@@ -1,4 +1,10 @@
-import type { CLIInstallProgress, CLIInstallStage, CLIInstallTarget, CLIStatus } from '@talven/contract';
+import type {
+  CLIInstallProgress,
+  CLIInstallStage,
+  CLIInstallTarget,
+  CLIStatus,
+  DownloadSource,
+} from '@talven/contract';
 // What the installer is told about the machine instead of reading globals, so every platform's
 // branch can run against stand-in programs in tests.
 
@@ -14,13 +20,6 @@ export interface CommandContext {
   env: NodeJS.ProcessEnv;
   /** Prefix of the fixed system directories (/usr/bin, /opt/homebrew/bin, /bin/bash...): "/" outside tests. */
   rootDir: string;
-}
-
-/** A download whose content is checked against its SHA-256 before anything runs it. */
-export interface DownloadSource {
-  url: string;
-  /** Lower-case hex digest; empty when the release configuration supplied none. */
-  sha256: string;
 }
 
 export interface DownloadSources {
@@ -45,6 +44,6 @@ export interface InstallerContext extends CommandContext {
 export type ProgressSend = (stage: string, message: string) => void;
 export type LineCallback = (line: string) => void;
 
-export type { CLIInstallProgress, CLIInstallStage, CLIInstallTarget, CLIStatus };
+export type { CLIInstallProgress, CLIInstallStage, CLIInstallTarget, CLIStatus, DownloadSource };
 
 export type ProgressSink = (progress: CLIInstallProgress) => void;

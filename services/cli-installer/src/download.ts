@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadSource } from './context';
+import { removeQuietly } from '@talven/safe-files';
 
 const MAX_REDIRECTS = 5;
 // Every GET redirect means "the file is over there"; 307 and 308 only add "keep the method".
@@ -25,7 +26,7 @@ export async function downloadFile(url: string, dest: string): Promise<void> {
     await pipeline(response, fs.createWriteStream(partial));
     fs.renameSync(partial, dest);
   } catch (error) {
-    fs.rmSync(partial, { force: true });
+    removeQuietly(partial);
     throw error;
   }
 }
@@ -90,7 +91,7 @@ export async function downloadVerified(source: DownloadSource, dest: string): Pr
   await downloadFile(source.url, dest);
   const actual = await sha256OfFile(dest);
   if (actual !== expected) {
-    fs.rmSync(dest, { force: true });
+    removeQuietly(dest);
     throw new Error(
       `${source.url} 的 SHA-256 校验失败（应为 ${expected}，实际为 ${actual}），已删除下载的文件`,
     );

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { findHomebrew, refreshNodePath, systemPath, waitForNode, which } from './command-env';
 import { downloadVerified } from './download';
 import { runCmd } from './run-cmd';
 import type { InstallerContext, ProgressSend } from './context';
+import { removeQuietly } from '@talven/safe-files';
 
 const STAGE = 'installing-node';
 
@@ -48,7 +48,7 @@ async function installWithNvm(ctx: InstallerContext, say: (message: string) => v
     ].join(' && ');
     await runCmd(ctx, systemPath(ctx, '/bin/bash'), ['-c', command], { shell: false }, say);
   } finally {
-    fs.rmSync(script, { force: true });
+    removeQuietly(script);
   }
   refreshNodePath(ctx);
 }
@@ -73,7 +73,7 @@ async function installWindowsPackage(ctx: InstallerContext, say: (message: strin
       shell: false,
     });
   } finally {
-    fs.rmSync(msi, { force: true });
+    removeQuietly(msi);
   }
   refreshNodePath(ctx);
   say('等待 Node.js 就绪...');

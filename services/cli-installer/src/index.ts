@@ -4,5 +4,5 @@ export { runCmd, type RunOptions } from './run-cmd';
 export { downloadFile, downloadVerified } from './download';
 export { configuredNpmRegistry, resolveNpmRegistries } from './npm-registries';
 export { CODEX_PACKAGE, CLAUDE_PACKAGE } from './install';
-export { codexAuthFile, codexConfigFile, claudeConfigFile, writeCodexAuth } from './configure';
+export { codexConfigFile, claudeConfigFile } from './configure';
 export type * from './context';

@@ -15,6 +15,7 @@ import type {
   LineCallback,
   ProgressSink,
 } from './context';
+import { removeQuietly } from '@talven/safe-files';
 
 export const CODEX_PACKAGE = '@openai/codex';
 export const CLAUDE_PACKAGE = '@anthropic-ai/claude-code';
@@ -181,7 +182,7 @@ async function installGit(
       try {
         await runCmd(ctx, installer, GIT_INSTALLER_ARGS, { shell: false });
       } finally {
-        fs.rmSync(installer, { force: true });
+        removeQuietly(installer);
       }
     }
     prependToSearchPath(ctx, WINDOWS_GIT_DIR);

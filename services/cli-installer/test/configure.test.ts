@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configure, tomlString, writeCodexAuth } from '../src/configure';
+import { configure, tomlString } from '../src/configure';
 import { getStatus } from '../src/install';
 import { createSandbox, type Sandbox } from './sandbox';
 
@@ -34,13 +34,6 @@ describe('Codex configuration', () => {
 
   it('escapes what TOML basic strings cannot hold as they are', () => {
     expect(tomlString('a"b\\c\nd\te\u0001')).toBe('"a\\"b\\\\c\\nd\\te\\u0001"');
-  });
-
-  it('writes the key file readable by the user alone', () => {
-    writeCodexAuth(box.home, 'sk-openai');
-    const file = path.join(box.home, '.codex', 'auth.json');
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ apiKey: 'sk-openai' });
-    expect(modeOf(file)).toBe(0o600);
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadFile, downloadVerified } from '../src/download';
 import { createSandbox, serve, type LoopbackServer, type Sandbox } from './sandbox';
 
@@ -57,6 +57,23 @@ describe('downloadFile', () => {
       typeof message === 'string' ? message.replace('{url}', url) : message,
     );
     expect(leftovers()).toEqual([]);
+  });
+
+  it("reports the download's own failure when its clean-up fails too (a file held by a virus scanner)", async () => {
+    const busy = Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    const rmSync = vi.spyOn(fs, 'rmSync').mockImplementation(() => {
+      throw busy;
+    });
+    try {
+      const url = `${server.url}/nothing-here`;
+      await expect(downloadFile(url, dest())).rejects.toThrow(`Download failed: HTTP 404 for ${url}`);
+      await expect(
+        downloadVerified({ url: `${server.url}/file`, sha256: '0'.repeat(64) }, dest()),
+      ).rejects.toThrow('SHA-256 校验失败');
+      expect(rmSync).toHaveBeenCalled();
+    } finally {
+      rmSync.mockRestore();
+    }
   });
 
   it('names the address that answered with the failing status', async () => {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { InstallerContext, Platform } from '../src/context';
+import { temporaryDirectory } from '@talven/test-support';
 
 /**
  * A throw-away machine: a home directory, a system root for the fixed directories (/usr/bin,
@@ -24,7 +24,7 @@ export interface Sandbox {
 }
 
 export function createSandbox(): Sandbox {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-cli-'));
+  const dir = temporaryDirectory('talven-cli-');
   const home = path.join(dir, 'home');
   const root = path.join(dir, 'root');
   const bin = path.join(dir, 'bin');

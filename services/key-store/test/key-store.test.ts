@@ -1,15 +1,15 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PersistedStore } from '@talven/safe-files';
 import { KeyStoreService, resolveActiveKey } from '../src';
+import { temporaryDirectory } from '@talven/test-support';
 
 let directory: string;
 let reports: string[];
 
 beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-keys-'));
+  directory = temporaryDirectory('talven-keys-');
   reports = [];
   KeyStoreService.open({
     directory,

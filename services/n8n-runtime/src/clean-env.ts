@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { n8nSearchPath } from '@talven/search-path';
 
 export interface CleanEnvInput {
   /** The backend's environment; its search path is kept behind the usual install locations. */
@@ -6,10 +6,6 @@ export interface CleanEnvInput {
   platform: NodeJS.Platform;
   homeDir: string;
 }
-
-// Where Node.js usually lives on a Mac or Unix machine whose GUI session has a short search path.
-const SYSTEM_DIRS = ['/opt/homebrew/bin', '/opt/homebrew/sbin', '/usr/local/bin'];
-const HOME_DIRS = ['.nvm/versions/node/current/bin', '.npm-global/bin'];
 
 /** The environment's own spelling of the search-path variable ("Path" is common on Windows). */
 export function searchPathKey(env: NodeJS.ProcessEnv): string {
@@ -27,11 +23,6 @@ export function buildCleanEnv({ env, platform, homeDir }: CleanEnvInput): NodeJS
   }
   if (platform === 'win32') return clean;
   const key = searchPathKey(clean);
-  const entries = [
-    ...SYSTEM_DIRS,
-    ...HOME_DIRS.map((dir) => path.posix.join(homeDir, dir)),
-    ...(clean[key] ?? '').split(':'),
-  ].filter(Boolean);
-  clean[key] = [...new Set(entries)].join(':');
+  clean[key] = n8nSearchPath({ home: homeDir, inheritedPath: clean[key] });
   return clean;
 }

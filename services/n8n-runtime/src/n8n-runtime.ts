@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceState, ServiceStatus } from '@talven/contract';
+import { openAiBaseUrl, type ServiceState, type ServiceStatus } from '@talven/contract';
 import {
   delay,
   isPortFree,
@@ -239,7 +239,7 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
         N8N_VERSION_NOTIFICATIONS_ENABLED: 'false',
         N8N_TEMPLATES_ENABLED: 'true',
         OPENAI_API_KEY: chatKey,
-        OPENAI_BASE_URL: `${relay}/v1`,
+        OPENAI_BASE_URL: openAiBaseUrl(relay),
         ANTHROPIC_API_KEY: claudeKey,
         ANTHROPIC_BASE_URL: relay,
       },
@@ -300,19 +300,15 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
   }
 
   /**
-   * Terminate signal to the tree, the kill signal after the grace. When npx itself has already
-   * gone, what it left in its process group still gets both signals.
+   * Terminate signal to the tree, the kill signal after the grace. When npx itself has already gone
+   * (n8n restarted itself), what it left in its process group still gets both.
    */
   private async endTree(process: SupervisedProcess): Promise<void> {
-    const pid = process.pid;
-    if (pid === undefined) return;
-    if (!process.hasExited) {
-      await Promise.all([process.stop({ graceMs: this.timing.stopGraceMs }), killTree(pid)]);
-      return;
-    }
-    if (this.options.platform === 'win32' || !signalGroup(pid, 'SIGTERM')) return;
-    await delay(this.timing.stopGraceMs);
-    signalGroup(pid, 'SIGKILL');
+    const stopped = process.stop({ graceMs: this.timing.stopGraceMs });
+    // Descendants that left the group are still found by their parent while npx lives.
+    const { pid } = process;
+    if (pid !== undefined && !process.hasExited) await killTree(pid);
+    await stopped;
   }
 
   private cleanEnv(): NodeJS.ProcessEnv {
@@ -329,15 +325,5 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
 
   private progress(text: string): void {
     this.emit('installProgress', text);
-  }
-}
-
-/** False when the group has no process left. */
-function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
-  try {
-    process.kill(-pid, signal);
-    return true;
-  } catch {
-    return false;
   }
 }

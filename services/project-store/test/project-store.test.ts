@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectStore } from '../src';
+import { temporaryDirectory } from '@talven/test-support';
 
 let directory: string;
 
 beforeEach(() => {
-  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-projects-'));
+  directory = temporaryDirectory('talven-projects-');
   ProjectStore.open(directory);
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { removeQuietly } from './remove-quietly';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -33,7 +34,7 @@ export function writeFileAtomic(
     fs.renameSync(temp, file);
   } catch (error) {
     if (fd !== undefined) fs.closeSync(fd);
-    fs.rmSync(temp, { force: true });
+    removeQuietly(temp);
     throw error;
   }
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UnparsableFileError, updateJsonFile, writeFileAtomic } from '../src';
+import { temporaryDirectory } from '@talven/test-support';
 
-const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'talven-files-'));
+const dir = () => temporaryDirectory('talven-files-');
 
 describe('writeFileAtomic', () => {
   it('creates with the given mode, keeps an existing mode and leaves no temporary file', () => {

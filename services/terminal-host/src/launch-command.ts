@@ -1,9 +1,5 @@
-import {
-  CLI_PROGRAMS,
-  launchModeArguments,
-  windowsModeCommandLine,
-  type TerminalModule,
-} from './launch-modes';
+import type { TerminalModule } from '@talven/contract';
+import { CLI_PROGRAMS, launchModeArguments, windowsModeCommandLine } from './launch-modes';
 
 export interface LaunchCommand {
   program: string;

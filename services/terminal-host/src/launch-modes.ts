@@ -1,12 +1,10 @@
-export type TerminalModule = 'codex' | 'claude-code';
-
-export const TERMINAL_MODULES: readonly TerminalModule[] = ['codex', 'claude-code'];
+import type { LaunchMode, TerminalModule } from '@talven/contract';
 
 /** The CLI program of each module. */
 export const CLI_PROGRAMS: Record<TerminalModule, string> = { codex: 'codex', 'claude-code': 'claude' };
 
 /** Arguments each launch mode adds to the CLI; the Windows command line is the program name and these, joined by spaces. */
-export const LAUNCH_MODE_ARGUMENTS: Record<TerminalModule, Record<string, readonly string[]>> = {
+export const LAUNCH_MODE_ARGUMENTS: { [M in TerminalModule]: Record<LaunchMode<M>, readonly string[]> } = {
   codex: {
     normal: [],
     'full-auto': ['--full-auto'],
@@ -23,15 +21,10 @@ export const LAUNCH_MODE_ARGUMENTS: Record<TerminalModule, Record<string, readon
   },
 };
 
-export function isTerminalModule(module: string): module is TerminalModule {
-  return (TERMINAL_MODULES as readonly string[]).includes(module);
-}
-
 /** A mode the module does not know counts as "normal". */
 export function launchModeArguments(module: TerminalModule, launchMode: string): readonly string[] {
-  return Object.hasOwn(LAUNCH_MODE_ARGUMENTS[module], launchMode)
-    ? LAUNCH_MODE_ARGUMENTS[module][launchMode]!
-    : [];
+  const table: Record<string, readonly string[]> = LAUNCH_MODE_ARGUMENTS[module];
+  return Object.hasOwn(table, launchMode) ? table[launchMode]! : [];
 }
 
 /** The command line the Windows command shell runs for a launch mode, e.g. "codex --full-auto". */

@@ -10,7 +10,7 @@ import {
   findCodexSessionId,
 } from './cli-screens';
 import { newestCodexSessionId } from './codex-session-files';
-import type { TerminalModule } from './launch-modes';
+import type { TerminalModule } from '@talven/contract';
 import { OutputBatcher } from './output-batcher';
 import { PtyProcess, type FlowControlLimits, type PtyStartOptions } from './pty-process';
 import { ScanBuffer, screenText } from './screen-text';

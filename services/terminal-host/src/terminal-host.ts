@@ -9,12 +9,12 @@ import {
   windowsLaunchCommand,
   type LaunchRequest,
 } from './launch-command';
-import { CLI_PROGRAMS, isTerminalModule } from './launch-modes';
+import { CLI_PROGRAMS } from './launch-modes';
 import { ProjectTerminalBehaviour, type TerminalEventSink } from './project-terminal';
 import { DEFAULT_FLOW_CONTROL, PtyProcess, type FlowControlLimits } from './pty-process';
-import { newRecordId } from '@talven/contract';
+import { isTerminalModule, newRecordId } from '@talven/contract';
 import { readVariable, withVariables } from './environment';
-import { findExecutable, projectSearchPath } from './search-path';
+import { findExecutable, projectSearchPath } from '@talven/search-path';
 
 export type { TerminalEvents, TerminalEventSink } from './project-terminal';
 
@@ -79,7 +79,11 @@ export class TerminalHost {
     const { platform, home } = this.options;
 
     const keys = this.options.activeKeys();
-    const searchPath = projectSearchPath(platform, home, readVariable(this.environment, 'PATH', platform));
+    const searchPath = projectSearchPath({
+      platform,
+      home,
+      inheritedPath: readVariable(this.environment, 'PATH', platform),
+    });
     const env = withVariables(this.environment, platform, {
       PATH: searchPath,
       ZOVA_API_KEY: keys.openaiKey,

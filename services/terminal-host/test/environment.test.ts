@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readVariable, withVariables } from '../src/environment';
-import { projectSearchPath } from '../src/search-path';
+import { projectSearchPath } from '@talven/search-path';
 
 describe('terminal environments on Windows', () => {
   const env = { Path: 'C:\\Windows\\system32;;C:\\Tools', USERPROFILE: 'C:\\Users\\ana' };
@@ -16,7 +16,7 @@ describe('terminal environments on Windows', () => {
   });
 
   it('joins the project search path with ";", dropping empty entries', () => {
-    expect(projectSearchPath('win32', 'C:\\Users\\ana', env.Path)).toBe(
+    expect(projectSearchPath({ platform: 'win32', home: 'C:\\Users\\ana', inheritedPath: env.Path })).toBe(
       [
         '/opt/homebrew/bin',
         '/usr/local/bin',

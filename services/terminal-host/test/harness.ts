@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TerminalHost, type FlowControlLimits, type TerminalHostOptions } from '../src';
+import { temporaryDirectory } from '@talven/test-support';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -40,7 +40,7 @@ export const RELAY = 'http://127.0.0.1:9';
 
 /** A terminal host over real pseudo-terminals, with stand-in CLIs in a temporary home's ~/.local/bin. */
 export class HostHarness {
-  readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-terminals-'));
+  readonly root = temporaryDirectory('talven-terminals-');
   readonly home = path.join(this.root, 'home');
   readonly projectDir = path.join(this.root, 'project');
   readonly binDir = path.join(this.home, '.local', 'bin');

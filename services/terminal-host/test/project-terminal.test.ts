@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { PtyProcess } from '../src/pty-process';
 import { HostHarness, KEYS, sleep } from './harness';
 
 const UPPER_ID = '0199A1B2-C3D4-7E5F-8A9B-0C1D2E3F4A5B';
@@ -155,7 +156,14 @@ describe.concurrent('project terminals', () => {
   });
 
   it('drops the typed keystrokes of a terminal that has already ended', async () => {
+    // The stand-in ends long before the confirming Enters are due; none of them may reach its pty.
     const h = harness({ steps: [[200, null]] });
+    const writesAfterExit: string[] = [];
+    const write = PtyProcess.prototype.write;
+    const spy = vi.spyOn(PtyProcess.prototype, 'write').mockImplementation(function (this: PtyProcess, data) {
+      if (this.hasExited) writesAfterExit.push(data);
+      write.call(this, data);
+    });
     const errors: unknown[] = [];
     const id = h.host.createTerminal('codex', h.projectDir, 'normal', null, 'proj_a');
     const original = console.error;
@@ -166,9 +174,10 @@ describe.concurrent('project terminals', () => {
       h.host.resizeTerminal(id, 100, 40);
     } finally {
       console.error = original;
+      spy.mockRestore();
     }
+    expect(writesAfterExit).toEqual([]);
     expect(errors).toEqual([]);
-    expect(h.typed(id)).toEqual([]);
     expect(h.exitOf(id)).toBeDefined();
   });
 

@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/contract';
-import { resolveActiveKey } from '@talven/key-store';
+import { getFullPath } from '@talven/search-path';
 import type { InstallationSettings } from './config/installation-settings';
-import { getFullPath } from './full-path';
 import { InstallLock } from './install-lock';
 import { attachPageLog, type BackendConsole } from './page-log';
-import type { RuntimeFactories, Runtimes } from './runtimes';
+import type { RuntimeTable } from './runtime-table';
 import type { DesktopShell, PageSource, QuitEvent, ShellTray, ShellWindow } from './shell/types';
-
-export interface BackendServices {
-  syncKeysToAllServices(): Promise<void>;
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
-}
 
 export interface BackendOptions {
   shell: DesktopShell;
@@ -23,8 +17,9 @@ export interface BackendOptions {
   pageSource: PageSource;
   openDevTools: boolean;
   iconPath: string;
-  runtimeFactories: RuntimeFactories;
-  services: BackendServices;
+  /** The long-lived runtimes, created after the window's first paint and stopped on every way out. */
+  runtimes: RuntimeTable;
+  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
   /** Registers the handlers of the whole bridge; called once in step 3 of start-up. */
@@ -41,13 +36,14 @@ export class Backend {
   gotSingleInstanceLock = false;
   mainWindow: ShellWindow | undefined;
   tray: ShellTray | undefined;
-  runtimes: Runtimes = {};
   /** One install task at a time among the CLI install, the OpenClaw install and the OpenClaw initialisation. */
   readonly installLock = new InstallLock(() => this.mainWindow !== undefined);
   isQuitting = false;
   isStopping = false;
   /** Set once start-up has scheduled the update check. */
   startUpDone: Promise<void>;
+  /** Set at the main window's first paint, after which the runtimes are created and started. */
+  readonly firstPaint: Promise<void>;
 
   readonly shell: DesktopShell;
   readonly installation: InstallationSettings;
@@ -55,6 +51,7 @@ export class Backend {
   readonly console: BackendConsole;
   private readonly options: BackendOptions;
   private resolveStartUpDone!: () => void;
+  private resolveFirstPaint!: () => void;
 
   constructor(options: BackendOptions) {
     this.options = options;
@@ -63,6 +60,11 @@ export class Backend {
     this.platform = options.platform;
     this.console = options.console ?? console;
     this.startUpDone = new Promise((resolve) => (this.resolveStartUpDone = resolve));
+    this.firstPaint = new Promise((resolve) => (this.resolveFirstPaint = resolve));
+  }
+
+  get runtimes(): RuntimeTable {
+    return this.options.runtimes;
   }
 
   get userDataDir(): string {
@@ -91,19 +93,13 @@ export class Backend {
   async startUp(): Promise<void> {
     this.options.openStores();
     this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
-    this.initializeService();
     this.options.setupIPC(this);
     this.createWindow();
     this.createTray();
-    const chat = this.runtimes.chat;
-    if (chat?.isInstalled()) {
-      try {
-        await chat.start(resolveActiveKey('chat'), resolveActiveKey('claude-code'));
-        await this.syncKeysToAllServices();
-      } catch (error) {
-        this.console.error('Failed to start Open WebUI:', error);
-      }
-    }
+    // Nothing heavy competes with the window's first paint: the runtimes come after it.
+    await this.firstPaint;
+    await this.runtimes.createAll(this.console);
+    await this.runtimes.startAll(this.console);
     this.shell.onActivate(() => {
       if (this.shell.windowCount() === 0) this.createWindow();
     });
@@ -114,36 +110,11 @@ export class Backend {
     this.resolveStartUpDone();
   }
 
-  initializeService(): void {
-    const { chat, claudeCodeUI, n8n } = this.options.runtimeFactories;
-    if (chat) {
-      const runtime = chat();
-      runtime.on('started', (port) => this.console.log(`Open WebUI started on port ${port}`));
-      runtime.on('retrying', (attempt) => this.console.log(`Open WebUI retrying (attempt ${attempt})...`));
-      runtime.on('failed', (error) => this.console.error(`Open WebUI failed: ${error}`));
-      runtime.on('stopped', () => this.console.log('Open WebUI stopped'));
-      runtime.on('log', (text) => this.console.log(`[OpenWebUI] ${text}`));
-      runtime.on('installProgress', (text) => this.pushEvent('onOwuiInstallProgress', text));
-      this.runtimes.chat = runtime;
-    }
-    if (claudeCodeUI) {
-      const runtime = claudeCodeUI();
-      runtime.on('installProgress', (text) => this.pushEvent('onClaudeCodeUIInstallProgress', text));
-      runtime.on('status', () => this.pushEvent('onClaudeCodeUIStatus', runtime.getStatus()));
-      this.runtimes.claudeCodeUI = runtime;
-    }
-    if (n8n) {
-      const runtime = n8n();
-      runtime.on('installProgress', (text) => this.pushEvent('onN8nInstallProgress', text));
-      runtime.on('status', () => this.pushEvent('onN8nStatus', runtime.getStatus()));
-      this.runtimes.n8n = runtime;
-    }
-  }
-
   createWindow(): void {
     const window = this.shell.createMainWindow({ width: 1200, height: 800, title: 'TALVEN' });
     this.mainWindow = window;
     attachPageLog(window, this.userDataDir, this.console);
+    window.onFirstPaint(() => this.resolveFirstPaint());
     window.onCloseRequested((event) => {
       if (!this.isQuitting) {
         event.preventDefault();
@@ -190,12 +161,8 @@ export class Backend {
     });
   }
 
-  async syncKeysToAllServices(): Promise<void> {
-    await this.options.services.syncKeysToAllServices();
-  }
-
   checkForUpdates(silent: boolean): Promise<UpdateInfo | null> {
-    return this.options.services.checkForUpdates(silent);
+    return this.options.checkForUpdates(silent);
   }
 
   private bringWindowForward(): void {
@@ -229,31 +196,18 @@ export class Backend {
 
   private shutdown(event: QuitEvent): void {
     this.isQuitting = true;
-    const { chat, claudeCodeUI, n8n } = this.runtimes;
-    if (!(chat || claudeCodeUI || n8n) || this.isStopping) return;
+    if (this.isStopping) return;
+    if (!this.runtimes.hasRuntimes) {
+      // Still closes the table, so a runtime that start-up is making now goes at once.
+      void this.runtimes.stopAllOnQuit(this.console);
+      return;
+    }
     this.isStopping = true;
     event.preventDefault();
-    void (async () => {
-      await chat?.stop().catch(() => undefined);
-      ignoreFailure(() => claudeCodeUI?.stop());
-      ignoreFailure(() => n8n?.stop());
-      this.runtimes = {};
-      this.shell.quit();
-    })();
+    void this.runtimes.stopAllOnQuit(this.console).then(() => this.shell.quit());
   }
 
   private emergencyStop(): void {
-    const { chat, n8n } = this.runtimes;
-    ignoreFailure(() => void chat?.stop().catch(() => undefined));
-    ignoreFailure(() => n8n?.stop());
-    this.shell.exit(0);
-  }
-}
-
-function ignoreFailure(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // Stops on the way out never hold up the exit.
+    void this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
   }
 }

@@ -1,10 +1,9 @@
-// The backend's entry: settings, the desktop shell, the key store, then the lifecycle.
+// The backend's entry: settings, the desktop shell, the key store, the runtime table, then the lifecycle.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
 import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
-import { N8nRuntime } from '@talven/n8n-runtime';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
@@ -12,9 +11,17 @@ import { loadInstallationSettings } from './config/installation-settings';
 import { resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
+import { n8nEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
+
+// A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
+// parsing, the bridge), so the window has to hold that much output at full speed. Measured with
+// `npm run bench:terminal` against xterm.js alone: 1 MiB/256 KiB 0.56x, 2 MiB/1 MiB 0.81x,
+// 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
+const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
 
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
@@ -39,12 +46,49 @@ async function main(): Promise<void> {
   });
 
   const installer = createInstallerContext(installation, shell.paths, env);
+  const entryDeps: EntryDeps = {
+    pushEvent: (name, payload) => backend.pushEvent(name, payload),
+    log: console,
+    activeKeys: () => ({ openaiKey: resolveActiveKey('chat'), claudeKey: resolveActiveKey('claude-code') }),
+    syncKeysToAllServices: () => syncKeysToAllServices(),
+  };
+
+  // Every long-lived runtime, in the order it is created, started and stopped; each imports its
+  // package when it is created, after the window's first paint. Adding a runtime: README.md.
+  const runtimes = new RuntimeTable();
+  const terminals = runtimes.add(
+    terminalsEntry(
+      {
+        platform: process.platform,
+        home: shell.paths.home,
+        relayBaseUrl: installation.relayBaseUrl,
+        updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
+        fullPath: () => backend.getFullPath(),
+        flowControl: PAGE_FLOW_CONTROL,
+      },
+      entryDeps,
+    ),
+  );
+
+  const n8n = runtimes.add(
+    n8nEntry(async () => {
+      const { N8nRuntime } = await import('@talven/n8n-runtime');
+      return new N8nRuntime({
+        userDataDir: shell.paths.userData,
+        homeDir: shell.paths.home,
+        platform: process.platform,
+        env,
+        relayBaseUrl: installation.relayBaseUrl,
+        nodeDownloadUrl: installation.nodeDownloadSiteUrl,
+      });
+    }, entryDeps),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
-    chatRuntime: () => backend.runtimes.chat,
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
-    n8nRuntime: () => backend.runtimes.n8n,
+    n8nRuntime: () => n8n.current(),
   });
 
   const backend: Backend = new Backend({
@@ -57,21 +101,8 @@ async function main(): Promise<void> {
     iconPath: shell.isPackaged
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
-    runtimeFactories: {
-      n8n: () =>
-        new N8nRuntime({
-          userDataDir: shell.paths.userData,
-          homeDir: shell.paths.home,
-          platform: process.platform,
-          env,
-          relayBaseUrl: installation.relayBaseUrl,
-          nodeDownloadUrl: installation.nodeDownloadSiteUrl,
-        }),
-    },
-    services: {
-      syncKeysToAllServices,
-      checkForUpdates: async () => null,
-    },
+    runtimes,
+    checkForUpdates: async () => null,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
@@ -84,7 +115,8 @@ async function main(): Promise<void> {
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer }),
+    setupIPC: (instance) =>
+      setupIPC(instance, { installer, runtimes: { terminals, n8n }, syncKeysToAllServices }),
   });
 
   await backend.load();

@@ -42,19 +42,7 @@ export interface N8nRuntime {
   isInstalled(): boolean;
   install(): Promise<void>;
   start(openaiKey: string, claudeKey: string, firstRun?: boolean): Promise<void>;
-  stop(): void;
+  /** Announces the stop at once; the returned clean-up ends the process tree and sweeps the port. */
+  stop(): Promise<void>;
   getStatus(): ServiceStatus;
-}
-
-export interface Runtimes {
-  chat?: ChatRuntime;
-  claudeCodeUI?: ClaudeCodeUIRuntime;
-  n8n?: N8nRuntime;
-}
-
-/** Creates the three runtimes in order: chat service, Claude Code UI, n8n. Absent until their builds exist. */
-export interface RuntimeFactories {
-  chat?: () => ChatRuntime;
-  claudeCodeUI?: () => ClaudeCodeUIRuntime;
-  n8n?: () => N8nRuntime;
 }

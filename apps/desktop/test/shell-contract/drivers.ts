@@ -6,6 +6,7 @@ import { ChromiumShell } from '../../src/main/shell/chromium/chromium-shell';
 import type { ChromiumWindow } from '../../src/main/shell/chromium/chromium-window';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake';
 import type { DesktopShell, ShellWindow } from '../../src/main/shell/types';
+import { temporaryDirectory } from '@talven/test-support';
 
 /** What a contract check needs from the page side of one shell implementation. */
 export interface ShellDriver {
@@ -24,7 +25,7 @@ export interface ShellDriver {
 }
 
 function pagesDirectory(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-pages-'));
+  const dir = temporaryDirectory('talven-pages-');
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>TALVEN</title><body>pages</body>');
   return dir;
 }

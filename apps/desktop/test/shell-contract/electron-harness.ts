@@ -1,16 +1,16 @@
 // Runs inside the Electron binary: the contract checks that need a real Electron, answered as JSON on stdout.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { IPC_CHANNELS } from '@talven/contract';
 import { ElectronShell } from '../../src/main/shell/electron/electron-shell';
 import type { ElectronWindow } from '../../src/main/shell/electron/electron-window';
+import { temporaryDirectory } from '@talven/test-support';
 
 const [preloadPath] = process.argv.slice(-1);
 
 async function run(): Promise<Record<string, unknown>> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-electron-'));
-  const pages = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-pages-'));
+  const userData = temporaryDirectory('talven-electron-');
+  const pages = temporaryDirectory('talven-pages-');
   fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>TALVEN</title><body>pages</body>');
   const shell = new ElectronShell({
     userDataDir: userData,

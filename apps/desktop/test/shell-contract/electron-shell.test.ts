@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { temporaryDirectory } from '@talven/test-support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,7 +23,7 @@ const binary = electronBinary();
 // Electron's binary cannot be downloaded everywhere; where it is installed the same checks run in it.
 describe.skipIf(!binary)('electron shell', () => {
   it('answers the page, pushes events, keeps Node out of the page and protects secrets', async () => {
-    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-electron-build-'));
+    const out = temporaryDirectory('talven-electron-build-');
     await build({
       entryPoints: [path.join(here, 'electron-harness.ts')],
       outfile: path.join(out, 'harness.mjs'),

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS } from '@talven/contract';
 import type { ConsoleMessage, DesktopShell } from '../../src/main/shell/types';
 import { chromiumDriver, fakeDriver } from './drivers';
+import { temporaryDirectory } from '@talven/test-support';
 
 const created: { dispose: () => Promise<void> }[] = [];
 afterEach(async () => {
@@ -13,7 +12,7 @@ afterEach(async () => {
 
 // The Electron shell runs these checks inside its own binary, where it is installed: electron-shell.test.ts.
 describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))('$name shell', (driver) => {
-  async function readyShell(userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'))) {
+  async function readyShell(userData = temporaryDirectory('talven-shell-')) {
     const shell: DesktopShell = driver.create(userData);
     created.push({ dispose: () => driver.dispose(shell) });
     expect(await shell.requestSingleInstanceLock()).toBe(true);
@@ -29,7 +28,7 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
   }
 
   it('reports its directories and version', async () => {
-    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'));
+    const userData = temporaryDirectory('talven-shell-');
     const shell = await readyShell(userData);
     expect(shell.paths.userData).toBe(userData);
     expect(shell.paths.home).toBe(os.homedir());
@@ -57,6 +56,18 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
     await expect
       .poll(() => driver.receivedInPage(window, 'onInstallProgress'))
       .toEqual([{ stage: 'done', message: 'ok' }]);
+  });
+
+  it('tells once that the page has painted, not again on a reload', async () => {
+    const shell = await readyShell();
+    const window = shell.createMainWindow({ width: 1200, height: 800, title: 'TALVEN' });
+    let paints = 0;
+    window.onFirstPaint(() => (paints += 1));
+    await window.load({ kind: 'bundle' });
+    await expect.poll(() => paints).toBe(1);
+    await window.load({ kind: 'bundle' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(paints).toBe(1);
   });
 
   it('tells about console messages of the page', async () => {
@@ -99,7 +110,7 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
   it.skipIf(driver.name === 'fake')(
     'lets one copy run per data directory and tells it about the second',
     async () => {
-      const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-shell-'));
+      const userData = temporaryDirectory('talven-shell-');
       const first = await readyShell(userData);
       let told = 0;
       first.onSecondInstance(() => (told += 1));

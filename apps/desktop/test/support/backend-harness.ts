@@ -1,17 +1,22 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { KeyStoreService } from '@talven/key-store';
+import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { Backend, type BackendOptions } from '../../src/main/backend';
 import { createInstallerContext } from '../../src/main/config/installer-context';
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
 import { setupIPC } from '../../src/main/ipc/register';
+import {
+  chatEntry,
+  claudeCodeUIEntry,
+  n8nEntry,
+  terminalsEntry,
+  type EntryDeps,
+} from '../../src/main/runtime-entries';
+import { RuntimeTable } from '../../src/main/runtime-table';
 import { FakeShell } from '../../src/main/shell/fake';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
-export function temporaryDirectory(prefix = 'talven-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+import { temporaryDirectory } from '@talven/test-support';
 
 export interface Harness {
   backend: Backend;
@@ -23,16 +28,25 @@ export interface Harness {
   consoleLines: string[];
   signals: Map<string, () => void>;
   env: NodeJS.ProcessEnv;
+  runtimes: RuntimeTable;
+}
+
+export interface HarnessOptions {
+  /** With the chat, Claude Code UI and n8n stand-ins in the table (the default); the terminals always are. */
+  withRuntimes?: boolean;
+  lockAvailable?: boolean;
+  paintsOnLoad?: boolean;
+  syncKeysToAllServices?: () => Promise<void>;
+  overrides?: Partial<BackendOptions>;
 }
 
 /** A backend on the fake shell with stand-in runtimes; nothing runs until `shell.emitReady()`. */
-export function createHarness(
-  options: { withRuntimes?: boolean; lockAvailable?: boolean; overrides?: Partial<BackendOptions> } = {},
-): Harness {
+export function createHarness(options: HarnessOptions = {}): Harness {
   const userData = temporaryDirectory();
   const shell = new FakeShell({
     paths: { userData, temp: os.tmpdir(), resources: userData, home: temporaryDirectory('talven-home-') },
     lockAvailable: options.lockAvailable,
+    paintsOnLoad: options.paintsOnLoad,
   });
   const journal: string[] = [];
   const chat = new FakeChatRuntime(journal);
@@ -50,6 +64,37 @@ export function createHarness(
   const withRuntimes = options.withRuntimes ?? true;
   const installation = { ...DEFAULT_INSTALLATION_SETTINGS, npmRegistryMirror: 'http://127.0.0.1:9/mirror' };
   const installer = createInstallerContext(installation, shell.paths, env);
+  const syncKeysToAllServices = options.syncKeysToAllServices ?? (async () => void journal.push('syncKeys'));
+  const log = { log: record('log'), warn: record('warn'), error: record('error') };
+  const deps: EntryDeps = {
+    pushEvent: (name, payload) => backend.pushEvent(name, payload),
+    log,
+    activeKeys: () => ({
+      openaiKey: resolveActiveKey('chat'),
+      claudeKey: resolveActiveKey('claude-code'),
+    }),
+    syncKeysToAllServices,
+  };
+  const runtimes = new RuntimeTable();
+  const terminals = runtimes.add(
+    terminalsEntry(
+      {
+        platform: 'linux',
+        home: shell.paths.home,
+        relayBaseUrl: installation.relayBaseUrl,
+        updateSessionId: () => undefined,
+        fullPath: () => backend.getFullPath(),
+      },
+      deps,
+    ),
+  );
+  const slots = withRuntimes
+    ? {
+        chat: runtimes.add(chatEntry(async () => chat, deps)),
+        claudeCodeUI: runtimes.add(claudeCodeUIEntry(async () => claudeCodeUI, deps)),
+        n8n: runtimes.add(n8nEntry(async () => n8n, deps)),
+      }
+    : {};
   const backend = new Backend({
     shell,
     installation,
@@ -58,26 +103,25 @@ export function createHarness(
     pageSource: { kind: 'bundle' },
     openDevTools: false,
     iconPath: path.join(userData, 'missing-icon.png'),
-    runtimeFactories: withRuntimes
-      ? { chat: () => chat, claudeCodeUI: () => claudeCodeUI, n8n: () => n8n }
-      : {},
-    services: {
-      syncKeysToAllServices: async () => void journal.push('syncKeys'),
-      checkForUpdates: async () => {
-        journal.push('checkForUpdates');
-        return null;
-      },
+    runtimes,
+    checkForUpdates: async () => {
+      journal.push('checkForUpdates');
+      return null;
     },
     openStores: () => KeyStoreService.open({ directory: userData, encryptionKey: 'test-key-0123456789abcd' }),
     setupIPC: (instance) => {
       journal.push('setupIPC');
-      setupIPC(instance, { installer });
+      setupIPC(instance, {
+        installer,
+        runtimes: { ...slots, terminals },
+        syncKeysToAllServices,
+      });
     },
-    console: { log: record('log'), warn: record('warn'), error: record('error') },
+    console: log,
     onSignal: (signal, handler) => signals.set(signal, handler),
     ...options.overrides,
   });
-  return { backend, shell, journal, chat, claudeCodeUI, n8n, consoleLines, signals, env };
+  return { backend, shell, journal, chat, claudeCodeUI, n8n, consoleLines, signals, env, runtimes };
 }
 
 /** Lets pending promise callbacks run. */

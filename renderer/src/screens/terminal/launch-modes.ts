@@ -1,38 +1,40 @@
-import type { TerminalModule } from '@talven/contract';
+import { LAUNCH_MODES, type LaunchMode, type TerminalModule } from '@talven/contract';
 import type { TextKey } from '../../i18n';
 import type { BadgeTone } from '../../ui';
 
 export interface LaunchModeOption {
   /** The mode sent to the backend. */
-  value: string;
+  value: LaunchMode;
   labelKey: TextKey;
   descKey: TextKey;
 }
 
-const NORMAL: LaunchModeOption = { value: 'normal', labelKey: 'launchNormal', descKey: 'launchNormalDesc' };
+type ModeTexts = Pick<LaunchModeOption, 'labelKey' | 'descKey'>;
 
-export const CODEX_LAUNCH_MODES: readonly LaunchModeOption[] = [
-  NORMAL,
-  { value: 'full-auto', labelKey: 'launchFullAuto', descKey: 'launchFullAutoDesc' },
-  { value: 'read-only', labelKey: 'launchReadOnly', descKey: 'launchReadOnlyDesc' },
-  {
-    value: 'workspace-untrusted',
-    labelKey: 'launchWorkspaceUntrusted',
-    descKey: 'launchWorkspaceUntrustedDesc',
+const NORMAL: ModeTexts = { labelKey: 'launchNormal', descKey: 'launchNormalDesc' };
+
+// Keyed on the contract's modes: a mode without texts is a type error.
+const LAUNCH_MODE_TEXTS: { [M in TerminalModule]: Record<LaunchMode<M>, ModeTexts> } = {
+  codex: {
+    normal: NORMAL,
+    'full-auto': { labelKey: 'launchFullAuto', descKey: 'launchFullAutoDesc' },
+    'read-only': { labelKey: 'launchReadOnly', descKey: 'launchReadOnlyDesc' },
+    'workspace-untrusted': { labelKey: 'launchWorkspaceUntrusted', descKey: 'launchWorkspaceUntrustedDesc' },
+    yolo: { labelKey: 'launchYolo', descKey: 'launchYoloDesc' },
   },
-  { value: 'yolo', labelKey: 'launchYolo', descKey: 'launchYoloDesc' },
-];
+  'claude-code': {
+    normal: NORMAL,
+    'accept-edits': { labelKey: 'launchAcceptEdits', descKey: 'launchAcceptEditsDesc' },
+    plan: { labelKey: 'launchPlan', descKey: 'launchPlanDesc' },
+    'skip-permissions': { labelKey: 'launchSkipPerms', descKey: 'launchSkipPermsDesc' },
+    'bypass-permissions': { labelKey: 'launchBypassPerms', descKey: 'launchBypassPermsDesc' },
+  },
+};
 
-export const CLAUDE_LAUNCH_MODES: readonly LaunchModeOption[] = [
-  NORMAL,
-  { value: 'accept-edits', labelKey: 'launchAcceptEdits', descKey: 'launchAcceptEditsDesc' },
-  { value: 'plan', labelKey: 'launchPlan', descKey: 'launchPlanDesc' },
-  { value: 'skip-permissions', labelKey: 'launchSkipPerms', descKey: 'launchSkipPermsDesc' },
-  { value: 'bypass-permissions', labelKey: 'launchBypassPerms', descKey: 'launchBypassPermsDesc' },
-];
-
+/** The module's modes in the contract's order. */
 export function launchModesOf(module: TerminalModule): readonly LaunchModeOption[] {
-  return module === 'codex' ? CODEX_LAUNCH_MODES : CLAUDE_LAUNCH_MODES;
+  const texts: Record<string, ModeTexts> = LAUNCH_MODE_TEXTS[module];
+  return LAUNCH_MODES[module].map((value) => ({ value, ...texts[value]! }));
 }
 
 export function findLaunchMode(module: TerminalModule, value: string): LaunchModeOption | undefined {
@@ -40,7 +42,8 @@ export function findLaunchMode(module: TerminalModule, value: string): LaunchMod
 }
 
 // The badge's colour tells how much the mode lets the CLI do without asking.
-const MODE_TONES: Record<string, BadgeTone> = {
+const MODE_TONES: Record<LaunchMode, BadgeTone> = {
+  normal: 'neutral',
   'full-auto': 'success',
   'workspace-untrusted': 'success',
   'accept-edits': 'success',
@@ -52,5 +55,5 @@ const MODE_TONES: Record<string, BadgeTone> = {
 };
 
 export function launchModeTone(value: string): BadgeTone {
-  return MODE_TONES[value] ?? 'neutral';
+  return (MODE_TONES as Record<string, BadgeTone>)[value] ?? 'neutral';
 }

@@ -7,6 +7,8 @@ export interface ChromiumBridgeConfig {
   eventStreamChannel: string;
   /** Internal operation through which the page asks to close its window. */
   closeWindowChannel: string;
+  /** Internal operation through which the page tells that it has painted for the first time. */
+  firstPaintChannel: string;
   bindingName: string;
   dispatchName: string;
   operations: [name: string, channel: string][];
@@ -78,6 +80,11 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
   void invoke(config.eventStreamChannel, []).then((address) =>
     followEvents((address as { url: string }).url),
   );
+  // The backend starts its services only once the window shows something.
+  new PerformanceObserver((_entries, observer) => {
+    observer.disconnect();
+    void invoke(config.firstPaintChannel, []).catch(() => undefined);
+  }).observe({ type: 'paint', buffered: true });
   // Chromium refuses a page's own close; the shell closes the window as a desktop shell would.
   window.close = () => void invoke(config.closeWindowChannel, []);
   Object.defineProperty(window, config.apiName, { value: Object.freeze(api), enumerable: true });

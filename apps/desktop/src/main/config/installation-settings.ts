@@ -1,12 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-
-/** A download whose content is checked against its SHA-256 before anything runs it. */
-export interface DownloadSource {
-  url: string;
-  /** Lower-case hex digest; an empty text means the release configuration did not supply one. */
-  sha256: string;
-}
+import type { DownloadSource } from '@talven/contract';
 
 /** Endpoints and secrets of one installation. Values here are what a release ships. */
 export interface InstallationSettings {
@@ -119,9 +113,4 @@ export function loadInstallationSettings(env: NodeJS.ProcessEnv = process.env): 
     settings[field] = value;
   }
   return settings as unknown as InstallationSettings;
-}
-
-/** The relay address OpenAI-style clients use. */
-export function openAiBaseUrl(settings: Pick<InstallationSettings, 'relayBaseUrl'>): string {
-  return `${settings.relayBaseUrl.replace(/\/+$/, '')}/v1`;
 }

@@ -1,6 +1,6 @@
 import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
 import { AppSettingsFile } from '../host/app-settings';
+import type { DesktopShell, ShellWindow } from '../shell/types';
 
 type HostOperations =
   | 'getSettings'
@@ -14,23 +14,34 @@ type HostOperations =
 // Only the local services' pages are embedded; nothing else may be scripted.
 const LOCAL_SERVICE_PAGE = /^http:\/\/127\.0\.0\.1:\d+\//;
 
-export function hostHandlers(backend: Backend): Pick<BridgeHandlers, HostOperations> {
-  const settings = new AppSettingsFile(backend.userDataDir);
+export interface HostHandlerDeps {
+  userDataDir: string;
+  host: Pick<DesktopShell, 'chooseDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal'>;
+  /** The window whose embedded pages are scripted; none while it is closed. */
+  mainWindow(): Pick<ShellWindow, 'runInEmbeddedPage'> | undefined;
+}
+
+export function hostHandlers({
+  userDataDir,
+  host,
+  mainWindow,
+}: HostHandlerDeps): Pick<BridgeHandlers, HostOperations> {
+  const settings = new AppSettingsFile(userDataDir);
   return {
     getSettings: () => settings.read(),
     setSettings: (changes) => settings.write(changes),
-    openDirectory: () => backend.shell.chooseDirectory(),
-    readClipboard: () => backend.shell.readClipboard(),
-    writeClipboard: (text) => backend.shell.writeClipboard(String(text)),
+    openDirectory: () => host.chooseDirectory(),
+    readClipboard: () => host.readClipboard(),
+    writeClipboard: (text) => host.writeClipboard(String(text)),
     openExternal: (url) => {
       // Only web and mail addresses: anything else would let a page start local programs.
       if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
-      backend.shell.openExternal(String(url));
+      host.openExternal(String(url));
     },
     runInEmbeddedPage: async (urlPrefix, script) => {
       if (!LOCAL_SERVICE_PAGE.test(String(urlPrefix)))
         throw new Error('Only local service pages can be scripted');
-      const window = backend.mainWindow;
+      const window = mainWindow();
       if (!window) throw new Error('No window');
       return window.runInEmbeddedPage(String(urlPrefix), String(script));
     },

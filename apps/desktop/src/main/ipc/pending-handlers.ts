@@ -1,5 +1,5 @@
-import type { BridgeHandlers } from '@talven/contract';
-import type { Backend } from '../backend';
+import type { BridgeHandlers, UpdateInfo } from '@talven/contract';
+import type { InstallLock } from '../install-lock';
 
 type PendingOperations =
   | 'getOpenClawStatus'
@@ -22,8 +22,14 @@ type PendingOperations =
  * Operations whose services are not part of this build yet. They answer as for an absent runtime:
  * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
  */
-export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingOperations> {
-  const lockedInstall = () => backend.installLock.run(async () => undefined);
+export interface PendingHandlerDeps {
+  installLock: InstallLock;
+  hasWindow(): boolean;
+  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
+}
+
+export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, PendingOperations> {
+  const lockedInstall = () => deps.installLock.run(async () => undefined);
   return {
     getOpenClawStatus: () => ({
       installed: false,
@@ -35,13 +41,13 @@ export function pendingHandlers(backend: Backend): Pick<BridgeHandlers, PendingO
     configureOpenClaw: () => undefined,
     initOpenClaw: lockedInstall,
     initOpenClawFeishu: async () => {
-      if (!backend.mainWindow) throw new Error('No window');
+      if (!deps.hasWindow()) throw new Error('No window');
     },
     clearOpenClawModelCache: () => 0,
     proxyStatus: () => false,
     proxyStart: () => undefined,
     proxyStop: () => undefined,
-    checkForUpdates: () => backend.checkForUpdates(false),
+    checkForUpdates: () => deps.checkForUpdates(false),
     downloadUpdate: () => undefined,
     skipUpdate: () => undefined,
     componentList: () => [],

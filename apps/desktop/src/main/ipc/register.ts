@@ -1,7 +1,16 @@
 import type { InstallerContext } from '@talven/cli-installer';
-import { IPC_CHANNELS, OPERATION_NAMES, type BridgeHandlers } from '@talven/contract';
+import {
+  IPC_CHANNELS,
+  OPERATION_NAMES,
+  type BridgeEvents,
+  type BridgeHandlers,
+  type EventName,
+} from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
+import type { TerminalHost } from '@talven/terminal-host';
 import type { Backend } from '../backend';
+import type { RuntimeSlot } from '../runtime-table';
+import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { hostHandlers } from './host-handlers';
@@ -10,25 +19,54 @@ import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 
+/** Pushes an event to the main window; dropped when there is none. */
+export type PushEvent = <E extends EventName>(name: E, payload: BridgeEvents[E]) => void;
+
+/** The runtimes of the table that have bridge operations; one absent from this build answers as absent. */
+export interface HandlerRuntimes {
+  chat?: RuntimeSlot<ChatRuntime>;
+  claudeCodeUI?: RuntimeSlot<ClaudeCodeUIRuntime>;
+  n8n?: RuntimeSlot<N8nRuntime>;
+  terminals: RuntimeSlot<TerminalHost>;
+}
+
 /** What the handlers need beside the backend's own state. */
 export interface HandlerDeps {
   installer: InstallerContext;
+  runtimes: HandlerRuntimes;
+  syncKeysToAllServices(): Promise<void>;
 }
 
-/** Every bridge operation's handler; a missing one is a type error. */
+/** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
 export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandlers {
+  const pushEvent: PushEvent = (name, payload) => backend.pushEvent(name, payload);
   return {
-    ...serviceHandlers(backend),
-    ...keyHandlers(backend),
-    ...hostHandlers(backend),
+    ...serviceHandlers({
+      ...deps.runtimes,
+      resolveActiveKey,
+      fullPath: () => backend.getFullPath(),
+      pushEvent,
+      userDataDir: backend.userDataDir,
+      appVersion: backend.shell.appVersion,
+    }),
+    ...keyHandlers({ syncKeysToAllServices: deps.syncKeysToAllServices, pushEvent, log: backend.console }),
+    ...hostHandlers({
+      userDataDir: backend.userDataDir,
+      host: backend.shell,
+      mainWindow: () => backend.mainWindow,
+    }),
     ...cliHandlers({
       installer: deps.installer,
       installLock: backend.installLock,
-      progress: (progress) => backend.pushEvent('onInstallProgress', progress),
+      progress: (progress) => pushEvent('onInstallProgress', progress),
       resolveActiveKey,
     }),
-    ...terminalHandlers(backend),
-    ...pendingHandlers(backend),
+    ...terminalHandlers({ terminals: deps.runtimes.terminals }),
+    ...pendingHandlers({
+      installLock: backend.installLock,
+      hasWindow: () => backend.mainWindow !== undefined,
+      checkForUpdates: (silent) => backend.checkForUpdates(silent),
+    }),
   };
 }
 

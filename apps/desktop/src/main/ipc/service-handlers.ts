@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ServiceStatus } from '@talven/contract';
-import { resolveActiveKey } from '@talven/key-store';
-import type { Backend } from '../backend';
+import type { RuntimeSlot } from '../runtime-table';
+import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
+import type { PushEvent } from './register';
 
 type ServiceOperations =
   | 'getServiceStatus'
@@ -24,45 +25,61 @@ type ServiceOperations =
 
 const IDLE: ServiceStatus = { state: 'idle' };
 
-/** The three service runtimes as the pages drive them; each answers as absent once shutdown dropped it. */
-export function serviceHandlers(backend: Backend): Pick<BridgeHandlers, ServiceOperations> {
-  const runtimes = () => backend.runtimes;
+export interface ServiceHandlerDeps {
+  /** Absent from a build without the runtime. */
+  chat?: RuntimeSlot<ChatRuntime>;
+  claudeCodeUI?: RuntimeSlot<ClaudeCodeUIRuntime>;
+  n8n?: RuntimeSlot<N8nRuntime>;
+  resolveActiveKey(module: string): string;
+  fullPath(): string;
+  pushEvent: PushEvent;
+  userDataDir: string;
+  appVersion: string;
+}
+
+/**
+ * The three service runtimes as the pages drive them. A call that comes while start-up is still
+ * creating them waits for that; once shutdown dropped them each answers as absent.
+ */
+export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, ServiceOperations> {
+  const { resolveActiveKey, pushEvent } = deps;
+  const chat = async () => deps.chat?.ready();
+  const claudeCodeUI = async () => deps.claudeCodeUI?.ready();
+  const n8nRuntime = async () => deps.n8n?.ready();
   const messageOf = (error: unknown) =>
     error instanceof Error && error.message ? error.message : String(error);
 
   return {
-    getServiceStatus: () => runtimes().chat?.getStatus() ?? { ...IDLE },
+    getServiceStatus: async () => (await chat())?.getStatus() ?? { ...IDLE },
     startService: async () => {
-      const chat = runtimes().chat;
-      if (!chat) throw new Error('Service not initialized');
-      await chat.start(resolveActiveKey('chat'), resolveActiveKey('claude-code'));
+      const runtime = await chat();
+      if (!runtime) throw new Error('Service not initialized');
+      await runtime.start(resolveActiveKey('chat'), resolveActiveKey('claude-code'));
     },
     stopService: async () => {
-      await runtimes().chat?.stop();
+      await (await chat())?.stop();
     },
-    isOwuiInstalled: () => runtimes().chat?.isInstalled() ?? false,
+    isOwuiInstalled: async () => (await chat())?.isInstalled() ?? false,
 
-    claudecodeUIStatus: () => runtimes().claudeCodeUI?.getStatus() ?? { ...IDLE },
-    claudecodeUIIsInstalled: () => runtimes().claudeCodeUI?.isInstalled() ?? false,
+    claudecodeUIStatus: async () => (await claudeCodeUI())?.getStatus() ?? { ...IDLE },
+    claudecodeUIIsInstalled: async () => (await claudeCodeUI())?.isInstalled() ?? false,
     claudecodeUIInstall: async () => {
-      await runtimes().claudeCodeUI?.install();
+      await (await claudeCodeUI())?.install();
     },
     claudecodeUIStart: async () => {
-      await runtimes().claudeCodeUI?.start(
-        resolveActiveKey('claude-code'),
-        resolveActiveKey('chat'),
-        backend.getFullPath(),
-      );
+      await (
+        await claudeCodeUI()
+      )?.start(resolveActiveKey('claude-code'), resolveActiveKey('chat'), deps.fullPath());
     },
-    claudecodeUIStop: () => {
-      runtimes().claudeCodeUI?.stop();
+    claudecodeUIStop: async () => {
+      void (await claudeCodeUI())?.stop();
     },
-    claudecodeUIGetCreds: () => (runtimes().claudeCodeUI?.getCredentials() ?? null) as never,
+    claudecodeUIGetCreds: async () => ((await claudeCodeUI())?.getCredentials() ?? null) as never,
 
-    n8nIsInstalled: () => runtimes().n8n?.isInstalled() ?? false,
-    n8nStatus: () => runtimes().n8n?.getStatus() ?? { ...IDLE },
+    n8nIsInstalled: async () => (await n8nRuntime())?.isInstalled() ?? false,
+    n8nStatus: async () => (await n8nRuntime())?.getStatus() ?? { ...IDLE },
     n8nInstall: async () => {
-      const n8n = runtimes().n8n;
+      const n8n = await n8nRuntime();
       if (!n8n) return;
       try {
         await n8n.install();
@@ -70,30 +87,30 @@ export function serviceHandlers(backend: Backend): Pick<BridgeHandlers, ServiceO
         const message = messageOf(error);
         try {
           fs.appendFileSync(
-            path.join(backend.userDataDir, 'n8n-install.log'),
+            path.join(deps.userDataDir, 'n8n-install.log'),
             `[${new Date().toISOString()}] ${message}\n`,
           );
         } catch {
           // The install log is best effort.
         }
-        backend.pushEvent('onN8nInstallProgress', `ERROR: ${message}`);
-        backend.pushEvent('onN8nStatus', { state: 'failed', error: message });
+        pushEvent('onN8nInstallProgress', `ERROR: ${message}`);
+        pushEvent('onN8nStatus', { state: 'failed', error: message });
         throw error;
       }
     },
     n8nStart: async (firstRun) => {
-      const n8n = runtimes().n8n;
+      const n8n = await n8nRuntime();
       if (!n8n) return;
       try {
         await n8n.start(resolveActiveKey('chat'), resolveActiveKey('claude-code'), firstRun ?? false);
       } catch (error) {
-        backend.pushEvent('onN8nStatus', { state: 'failed', error: messageOf(error) });
+        pushEvent('onN8nStatus', { state: 'failed', error: messageOf(error) });
       }
     },
-    n8nStop: () => {
-      runtimes().n8n?.stop();
+    n8nStop: async () => {
+      void (await n8nRuntime())?.stop();
     },
 
-    getAppVersion: () => backend.shell.appVersion,
+    getAppVersion: () => deps.appVersion,
   };
 }

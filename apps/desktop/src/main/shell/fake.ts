@@ -29,14 +29,17 @@ export class FakeWindow implements ShellWindow {
   visible = true;
   minimized = false;
   destroyed = false;
+  painted = false;
 
   constructor(
     readonly options: WindowOptions,
     private readonly onDestroyed: (window: FakeWindow) => void,
+    private readonly paintsOnLoad = true,
   ) {}
 
   async load(source: PageSource): Promise<void> {
     this.loaded = source;
+    if (this.paintsOnLoad) this.emitFirstPaint();
   }
   show(): void {
     this.calls.push('show');
@@ -66,7 +69,9 @@ export class FakeWindow implements ShellWindow {
     if (!prevented) this.destroy();
   }
   send(channel: string, payload: unknown): void {
-    if (!this.destroyed) this.sent.push({ channel, payload });
+    // As Electron's does: a destroyed window refuses messages.
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.sent.push({ channel, payload });
   }
   openDevTools(): void {
     this.calls.push('devtools');
@@ -90,6 +95,16 @@ export class FakeWindow implements ShellWindow {
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
     return subscribe(this.events, 'gone', listener);
   }
+  onFirstPaint(listener: () => void): Unsubscribe {
+    return subscribe(this.events, 'first-paint', listener);
+  }
+
+  /** The page side: the pages have painted. */
+  emitFirstPaint(): void {
+    if (this.painted) return;
+    this.painted = true;
+    this.events.emit('first-paint');
+  }
 
   /** The page side: the window's pages log something. */
   emitConsole(message: ConsoleMessage): void {
@@ -110,6 +125,8 @@ export interface FakeShellOptions {
   lockAvailable?: boolean;
   appVersion?: string;
   isPackaged?: boolean;
+  /** Whether windows paint as soon as they load (the default); otherwise a test calls `emitFirstPaint`. */
+  paintsOnLoad?: boolean;
 }
 
 /** The desktop shell in memory, for tests of the lifecycle. */
@@ -129,6 +146,7 @@ export class FakeShell implements DesktopShell {
   quitted = false;
   exitCode: number | undefined;
   private readonly lockAvailable: boolean;
+  private readonly paintsOnLoad: boolean;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
 
@@ -137,6 +155,7 @@ export class FakeShell implements DesktopShell {
     this.lockAvailable = options.lockAvailable ?? true;
     this.appVersion = options.appVersion ?? '0.1.0';
     this.isPackaged = options.isPackaged ?? false;
+    this.paintsOnLoad = options.paintsOnLoad ?? true;
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
@@ -173,11 +192,15 @@ export class FakeShell implements DesktopShell {
   }
 
   createMainWindow(options: WindowOptions): ShellWindow {
-    const window = new FakeWindow(options, (closed) => {
-      this.windows.splice(this.windows.indexOf(closed), 1);
-      // As in Electron, a quit that closes the windows does not announce that all are closed.
-      if (this.windows.length === 0 && !this.quitted) this.events.emit('window-all-closed');
-    });
+    const window = new FakeWindow(
+      options,
+      (closed) => {
+        this.windows.splice(this.windows.indexOf(closed), 1);
+        // As in Electron, a quit that closes the windows does not announce that all are closed.
+        if (this.windows.length === 0 && !this.quitted) this.events.emit('window-all-closed');
+      },
+      this.paintsOnLoad,
+    );
     this.windows.push(window);
     return window;
   }

@@ -62,6 +62,8 @@ export interface ShellWindow {
   onConsoleMessage(listener: (message: ConsoleMessage) => void): Unsubscribe;
   onLoadFailed(listener: (failure: LoadFailure) => void): Unsubscribe;
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe;
+  /** Called once, when the window's pages have painted for the first time. */
+  onFirstPaint(listener: () => void): Unsubscribe;
 }
 
 export interface TrayMenuItem {

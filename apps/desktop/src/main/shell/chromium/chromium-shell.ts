@@ -29,6 +29,7 @@ const BINDING_NAME = '__talvenInvoke';
 const DISPATCH_NAME = '__talvenDispatch';
 const EVENT_STREAM_CHANNEL = 'bridge:event-stream';
 const CLOSE_WINDOW_CHANNEL = 'bridge:close-window';
+const FIRST_PAINT_CHANNEL = 'bridge:first-paint';
 
 export interface ChromiumShellOptions {
   paths: ShellPaths;
@@ -258,6 +259,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       origin: this.pageOrigin,
       eventStreamChannel: EVENT_STREAM_CHANNEL,
       closeWindowChannel: CLOSE_WINDOW_CHANNEL,
+      firstPaintChannel: FIRST_PAINT_CHANNEL,
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
     } satisfies ChromiumBridgeConfig);
@@ -281,6 +283,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (channel === EVENT_STREAM_CHANNEL) return { ok: true, value: this.eventStream.address() };
     if (channel === CLOSE_WINDOW_CHANNEL) {
       for (const window of this.windows) if (window.owns(page)) window.close();
+      return { ok: true, value: null };
+    }
+    if (channel === FIRST_PAINT_CHANNEL) {
+      for (const window of this.windows) if (window.owns(page)) window.painted();
       return { ok: true, value: null };
     }
     const handler = this.handlers.get(channel);

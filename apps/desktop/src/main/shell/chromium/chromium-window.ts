@@ -24,6 +24,7 @@ export class ChromiumWindow implements ShellWindow {
   private visible = true;
   private minimized = false;
   private destroyed = false;
+  private hasPainted = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -118,6 +119,16 @@ export class ChromiumWindow implements ShellWindow {
   }
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
     return this.subscribe('gone', listener);
+  }
+  onFirstPaint(listener: () => void): Unsubscribe {
+    return this.subscribe('first-paint', listener);
+  }
+
+  /** The page reported its first paint; later pages of this window (reloads) are not news. */
+  painted(): void {
+    if (this.hasPainted) return;
+    this.hasPainted = true;
+    this.events.emit('first-paint');
   }
 
   /** Whether a bridge call comes from this window's own page. */

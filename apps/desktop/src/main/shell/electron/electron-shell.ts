@@ -95,6 +95,8 @@ export class ElectronShell implements DesktopShell {
       width: options.width,
       height: options.height,
       title: options.title,
+      // Shown at its first paint, which is also when the backend starts the runtimes.
+      show: false,
       webPreferences: {
         preload: this.options.preloadPath,
         contextIsolation: true,
@@ -105,6 +107,7 @@ export class ElectronShell implements DesktopShell {
       },
     });
     const window = new ElectronWindow(browserWindow, this.options.bundleEntry);
+    browserWindow.once('ready-to-show', () => browserWindow.show());
     this.mainWindow = window;
     browserWindow.on('closed', () => {
       if (this.mainWindow === window) this.mainWindow = undefined;

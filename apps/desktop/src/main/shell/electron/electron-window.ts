@@ -84,6 +84,11 @@ export class ElectronWindow implements ShellWindow {
     contents.on('did-fail-load', handler);
     return () => contents.off('did-fail-load', handler);
   }
+  onFirstPaint(listener: () => void): Unsubscribe {
+    // Electron's own first-paint notice: the page has rendered and the window can be shown.
+    this.browserWindow.once('ready-to-show', listener);
+    return () => this.browserWindow.off('ready-to-show', listener);
+  }
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
     const contents = this.browserWindow.webContents;
     const handler = (_event: unknown, details: object) => listener({ ...details });

@@ -1,5 +1,5 @@
 // The real Codex and Claude Code CLIs in real pseudo-terminals, against a loopback stand-in relay.
-// Installs both from npm's configured registry; run with TALVEN_REAL_CLI=1.
+// Installs both from npm's configured registry (the registry project of the test command).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +21,7 @@ const KEY = 'sk-real-cli-test';
 const SCRATCH = process.platform === 'win32' ? undefined : '/var/tmp';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-describe.skipIf(!process.env.TALVEN_REAL_CLI || !SCRATCH)('the real coding CLIs', () => {
+describe.skipIf(!SCRATCH)('the real coding CLIs', () => {
   let root: string;
   let home: string;
   let prefix: string;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getFullPath } from '../src/main/full-path';
-import { temporaryDirectory } from './support/backend-harness';
+import { getFullPath } from '../src';
+import { temporaryDirectory } from '@talven/test-support';
 
 function homeWithNvm(versions: { name: string; bin: boolean }[]): string {
   const home = temporaryDirectory('talven-home-');

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { getFullEnv, which } from '../src/command-env';
 import { CLAUDE_PACKAGE, CODEX_PACKAGE, installWithFallback } from '../src/install';
 import { configuredNpmRegistry } from '../src/npm-registries';
 import { runCmd } from '../src/run-cmd';
 import type { InstallerContext } from '../src/context';
+import { freePort } from '@talven/test-support';
 import { createSandbox, type Sandbox } from './sandbox';
 
 // Installs the real CLIs from the registry into a throw-away npm prefix and home.
@@ -17,14 +16,6 @@ let ctx: InstallerContext;
 let prefix: string;
 let deadRegistry: string;
 let configuredRegistry: string;
-
-async function unusedLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   box = createSandbox();
@@ -42,7 +33,7 @@ beforeAll(async () => {
       npm_config_update_notifier: 'false',
     },
   });
-  deadRegistry = `http://127.0.0.1:${await unusedLoopbackPort()}/`;
+  deadRegistry = `http://127.0.0.1:${await freePort()}/`;
   const configured = await configuredNpmRegistry(ctx);
   if (!configured) throw new Error('npm has no configured registry');
   configuredRegistry = configured;

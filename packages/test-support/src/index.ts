@@ -1,0 +1,8 @@
+export { removeTemporaryDirectories, temporaryDirectory } from './temporary-directory';
+export {
+  freePort,
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+  type RecordedRequest,
+} from './loopback';

@@ -1,0 +1,26 @@
+export { delay } from './delay';
+export { DisposableStore, type Disposable } from './disposable-store';
+export { probe, waitForHealth, type HealthWaitOptions } from './health';
+export { killTree, type KillTreeOptions } from './kill-tree';
+export { LineDecoder } from './line-decoder';
+export { LogBuffer } from './log-buffer';
+export {
+  listeningPids,
+  parseNetstatListeners,
+  sweepPorts,
+  type SweepOptions,
+  type SweptProcess,
+} from './port-sweep';
+export { choosePort, isPortFree, LOOPBACK } from './ports';
+export { nodeProcessHost, type CommandOutput, type ProcessHost, type SpawnedChild } from './process-host';
+export { StatusHolder, type StatusHolderEvents } from './status-holder';
+export {
+  SupervisedProcess,
+  type ExitInfo,
+  type OutputLine,
+  type OutputStream,
+  type StopOptions,
+  type SupervisedProcessEvents,
+  type SupervisedProcessOptions,
+} from './supervised-process';
+export { windowsCommandLine } from './windows-command';
