@@ -2,7 +2,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { N8nRuntime } from '@talven/n8n-runtime';
 import { createKeySync } from '../src/main/keys/sync-keys';
-import { createStandIn, freePortRun, type StandIn } from '../../../services/n8n-runtime/test/standin-npx';
+import { freePortRun } from '@talven/test-support';
+import { createStandIn, type StandIn } from '../../../services/n8n-runtime/test/standin-npx';
 
 let standIn: StandIn | undefined;
 let runtime: N8nRuntime | undefined;

@@ -1,6 +1,7 @@
 export { removeTemporaryDirectories, temporaryDirectory } from './temporary-directory';
 export {
   freePort,
+  freePortRun,
   startLoopbackServer,
   type LoopbackHandler,
   type LoopbackServer,

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePortRun } from '@talven/test-support';
 import { LibreChatRuntime, type LibreChatEvents } from '../src';
 
 const listeners: net.Server[] = [];
@@ -16,22 +17,6 @@ function listen(port: number): Promise<net.Server> {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
-}
-
-/** A run of `count` consecutive ports that are free now, away from the real service ports. */
-async function freePortRun(count: number): Promise<number> {
-  for (;;) {
-    const base = 20_000 + Math.floor(Math.random() * 20_000);
-    const held: net.Server[] = [];
-    try {
-      for (let port = base; port < base + count; port += 1) held.push(await listen(port));
-      return base;
-    } catch {
-      // Taken somewhere in the run: try another.
-    } finally {
-      await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
-    }
-  }
 }
 
 async function occupy(from: number, to: number): Promise<void> {

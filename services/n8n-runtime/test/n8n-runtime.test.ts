@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPortFree } from '@talven/process-kit';
 import { N8nRuntime, type N8nTiming } from '../src';
-import { createStandIn, freePortRun, type Scenario, type StandIn } from './standin-npx';
+import { freePortRun } from '@talven/test-support';
+import { createStandIn, type Scenario, type StandIn } from './standin-npx';
 
 const standIns: StandIn[] = [];
 const runtimes: N8nRuntime[] = [];
@@ -76,7 +77,8 @@ async function harness(scenario: Scenario = {}, timing: Partial<N8nTiming> = {})
 /** Everything the stand-ins started has gone and the port is free again. */
 async function expectAllGone({ standIn }: Harness, port: number): Promise<void> {
   await expect.poll(() => standIn.alivePids(), { timeout: 8000, interval: 100 }).toEqual([]);
-  expect(await isPortFree(port)).toBe(true);
+  // The kernel lets go of a dead listener's half-closed connections a moment later.
+  await expect.poll(() => isPortFree(port), { timeout: 3000, interval: 100 }).toBe(true);
 }
 
 describe('N8nRuntime install', () => {
