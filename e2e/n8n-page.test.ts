@@ -36,7 +36,11 @@ test('installs n8n from its page, then embeds the running n8n at /setup past its
   const frame = slot.locator('iframe');
   await expect(frame).toHaveAttribute('src', `http://127.0.0.1:${N8N_PORT}/setup`);
   await expect(frame.contentFrame().getByRole('heading', { name: 'n8n stand-in' })).toBeVisible();
+  await expect(frame.contentFrame().locator('#storage')).toHaveText('storage kept');
   expect(standIn.calls('npx').map((call) => call.args)).toEqual([['--yes', 'n8n', '--version']]);
   expect(standIn.calls('probe').filter((call) => call.path === '/setup').length).toBeGreaterThanOrEqual(4);
-  expect(await page.evaluate(() => window.desktopApi.n8nStatus())).toEqual({ state: 'healthy', port: N8N_PORT });
+  expect(await page.evaluate(() => window.desktopApi.n8nStatus())).toEqual({
+    state: 'healthy',
+    port: N8N_PORT,
+  });
 });

@@ -75,7 +75,10 @@ function serve(port, neverAnswer, cannotGetFirst = 0) {
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<h1>n8n stand-in</h1>');
+    // Like n8n's own page, it needs local storage.
+    response.end('<h1>n8n stand-in</h1><p id="storage"></p><script>' +
+      'let text; try { localStorage.setItem("n8n", "1"); text = "storage kept"; } catch (error) { text = String(error); }' +
+      'document.getElementById("storage").textContent = text;</script>');
   });
   server.listen(Number(port), '127.0.0.1', () => console.log('Editor is now accessible via: http://localhost:' + port));
 }
@@ -120,16 +123,6 @@ if (args[0] === '__worker') {
   }
 }
 `;
-
-/** `count` consecutive loopback ports that are free now, away from n8n's real ones. */
-export async function freePortRun(count: number): Promise<number> {
-  for (;;) {
-    const base = 20_000 + Math.floor(Math.random() * 20_000);
-    let free = true;
-    for (let port = base; free && port < base + count; port += 1) free = await isPortFree(port);
-    if (free) return base;
-  }
-}
 
 /** A throw-away machine with a stand-in `npx` (and, when asked, `node`) first on its search path. */
 export function createStandIn(): StandIn {
