@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { isPortFree } from '@talven/process-kit';
 import { createStandIn, type StandIn } from '../services/n8n-runtime/test/standin-npx';
 import { RunningApp, temporaryAppDirectories } from './fixtures/app';

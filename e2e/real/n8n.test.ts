@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/test';
 import { isPortFree } from '@talven/process-kit';
 import { RunningApp, temporaryAppDirectories, type AppDirectories } from '../fixtures/app';
 import { passFirstStart, sidebarEntry } from '../support/page-shell';
@@ -95,7 +95,10 @@ test('the real n8n: installed by npx from its page, started, embedded at /setup,
   expect(setup.headers.get('x-frame-options')).toBeNull();
   const npxDir = path.join(dirs.home, '.npm', '_npx');
   const version = JSON.parse(
-    fs.readFileSync(path.join(npxDir, fs.readdirSync(npxDir)[0]!, 'node_modules', 'n8n', 'package.json'), 'utf8'),
+    fs.readFileSync(
+      path.join(npxDir, fs.readdirSync(npxDir)[0]!, 'node_modules', 'n8n', 'package.json'),
+      'utf8',
+    ),
   ).version;
   console.log(
     `n8n ${version}: install ${installSeconds.toFixed(0)} s, ${(directorySize(npxDir) / 2 ** 30).toFixed(1)} GiB; ` +
