@@ -77,3 +77,35 @@ test('an embedded page of another origin cannot reach the bridge', async () => {
     service.close();
   }
 });
+
+test('records that do not fit the contract are refused at the bridge with a clear message', async () => {
+  app = await RunningApp.start();
+  const answers = await app.page.evaluate(async () => {
+    const api = window.desktopApi as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const failure = (call: Promise<unknown>) =>
+      call.then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      );
+    return {
+      numberKey: await failure(api.addKey!({ module: 'chat', name: 'n', key: 5 })),
+      nullKey: await failure(api.addKey!(null)),
+      nullProject: await failure(api.saveProject!(null)),
+      objectName: await failure(
+        api.saveProject!({ name: { x: 1 }, directory: '/p', module: 'codex', launchMode: 'normal' }),
+      ),
+      fileAddress: await failure(api.openExternal!('https:/etc/passwd')),
+      keys: await api.listKeys!('chat'),
+      projects: await api.listProjects!('codex'),
+    };
+  });
+  expect(answers).toEqual({
+    numberKey: 'addKey refused: keyData.key must be text, not a number',
+    nullKey: 'addKey refused: keyData must be a record, not null',
+    nullProject: 'saveProject refused: project must be a record, not null',
+    objectName: 'saveProject refused: project.name must be text, not a record',
+    fileAddress: 'openExternal refused: url must be a web address (http or https)',
+    keys: [],
+    projects: [],
+  });
+});

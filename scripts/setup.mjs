@@ -16,6 +16,8 @@ function installSystemPackages() {
   const missing = [
     ['chromium', onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')],
     ['xvfb', onPath('xvfb-run')],
+    // The Chromium shell's folder chooser.
+    ['zenity', onPath('zenity') || onPath('kdialog')],
   ]
     .filter(([, present]) => !present)
     .map(([name]) => name);

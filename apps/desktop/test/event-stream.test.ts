@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamServer } from '../src/main/shell/chromium/event-stream';
 
@@ -36,6 +37,29 @@ describe('event stream', () => {
     await expect.poll(() => server.connected).toBe(false);
   });
 
+  it('opens once per address: a second client with it is refused, a client with a new address takes over', async () => {
+    server = new EventStreamServer(ORIGIN);
+    await server.start();
+    const { url } = server.address();
+    const page = await open(url, ORIGIN);
+    expect(page.status).toBe(200);
+    const intruder = await open(url, ORIGIN);
+    expect(intruder.status).toBe(403);
+    server.send('terminal:output', { id: 't', data: 'for the page' });
+    await expect.poll(() => page.body()).toContain('for the page');
+
+    const reloaded = await open(server.address().url, ORIGIN);
+    expect(reloaded.status).toBe(200);
+    server.send('terminal:output', { id: 't', data: 'after reload' });
+    await expect.poll(() => reloaded.body()).toContain('after reload');
+    expect(page.body()).not.toContain('after reload');
+    // An address handed out earlier and never used is void once a newer one exists.
+    const first = server.address().url;
+    server.address();
+    expect((await open(first, ORIGIN)).status).toBe(403);
+    for (const client of [page, intruder, reloaded]) client.close();
+  });
+
   it.each([
     ['a wrong secret', (url: string) => url.replace(/secret=\w+/, 'secret=guess'), ORIGIN],
     ['no secret', (url: string) => url.replace(/\?.*/, ''), ORIGIN],
@@ -46,5 +70,28 @@ describe('event stream', () => {
     const client = await open(change(server.address().url), origin);
     expect(client.status).toBe(403);
     expect(server.connected).toBe(false);
+  });
+
+  it('answers a request whose target cannot be parsed with 400, logs it once, and keeps streaming', async () => {
+    const errors: string[] = [];
+    server = new EventStreamServer(ORIGIN, (message) => errors.push(message));
+    await server.start();
+    const client = await open(server.address().url, ORIGIN);
+    const port = new URL(server.address().url).port;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (data) => (text += data.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      setTimeout(() => socket.end(), 500);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(errors).toHaveLength(1);
+    expect(server.send('terminal:output', { id: 't', data: 'still here' })).toBe(true);
+    await expect.poll(() => client.body()).toContain('still here');
+    client.close();
   });
 });

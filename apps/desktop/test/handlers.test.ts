@@ -34,7 +34,7 @@ describe('bridge handlers', () => {
     );
     for (const prefix of ['https://example.com/', 'http://127.0.0.1.example.com/', 'file:///etc/']) {
       await expect(invoke('runInEmbeddedPage', prefix, 'document.title')).rejects.toThrow(
-        'Only local service pages can be scripted',
+        'urlPrefix must be a local service page',
       );
     }
     expect(window.calls.filter((call) => call.startsWith('embedded'))).toEqual([
@@ -86,12 +86,13 @@ describe('bridge handlers', () => {
     expect(present.journal).toEqual(['chat.start(,)']);
   });
 
-  it('a failed n8n install is logged to n8n-install.log, pushed twice and raised', async () => {
+  it('a failed n8n install is logged to n8n-install.log (readable by the user alone), pushed twice and raised', async () => {
     const { invoke, n8n, window, shell } = await running();
     n8n.installFailure = new Error('npx exited with 1');
     await expect(invoke('n8nInstall')).rejects.toThrow('npx exited with 1');
     const log = fs.readFileSync(path.join(shell.paths.userData, 'n8n-install.log'), 'utf8');
     expect(log).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] npx exited with 1\n$/);
+    expect(fs.statSync(path.join(shell.paths.userData, 'n8n-install.log')).mode & 0o777).toBe(0o600);
     expect(window.sent).toEqual([
       { channel: IPC_CHANNELS.onN8nInstallProgress, payload: 'ERROR: npx exited with 1' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'failed', error: 'npx exited with 1' } },
@@ -122,7 +123,13 @@ describe('bridge handlers', () => {
     await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
     finishInstall();
     await running1;
-    await expect(invoke('installOpenClaw')).resolves.toBeUndefined();
+    // Not built yet: they still take the lock in turn, then say so instead of reporting success.
+    await expect(invoke('installOpenClaw')).rejects.toThrow(
+      'Installing OpenClaw is not available in this build',
+    );
+    await expect(invoke('initOpenClaw')).rejects.toThrow(
+      'Setting up OpenClaw is not available in this build',
+    );
     backend.isQuitting = true;
     backend.mainWindow!.close();
     await expect(invoke('installOpenClaw')).rejects.toThrow('No window');
@@ -137,7 +144,51 @@ describe('bridge handlers', () => {
     expect(await invoke('readClipboard')).toBe('copied');
     expect(await invoke('getAppVersion')).toBe('0.1.0');
     await invoke('openExternal', 'https://relay.example/account');
-    await expect(invoke('openExternal', 'file:///etc/passwd')).rejects.toThrow('Only web addresses');
+    for (const url of [
+      'file:///etc/passwd',
+      'mailto:a@b.c?attach=/etc/passwd',
+      'https:/etc/passwd',
+      'http:x',
+    ]) {
+      await expect(invoke('openExternal', url)).rejects.toThrow('url must be a web address');
+    }
     expect(shell.opened).toEqual(['https://relay.example/account']);
+  });
+
+  it('refuses arguments that do not fit the contract before any handler or store sees them', async () => {
+    const { invoke, window } = await running();
+    await expect(invoke('addKey', null)).rejects.toThrow(
+      'addKey refused: keyData must be a record, not null',
+    );
+    await expect(invoke('addKey', { module: 'chat', name: 'n', key: 5 })).rejects.toThrow(
+      'addKey refused: keyData.key must be text, not a number',
+    );
+    await expect(invoke('saveProject', null)).rejects.toThrow(
+      'saveProject refused: project must be a record',
+    );
+    await expect(invoke('setActiveKey')).rejects.toThrow('setActiveKey refused: id is missing');
+    expect(await invoke('listKeys', 'chat')).toEqual([]);
+    expect(window.sent).toEqual([]);
+    // Validation never raises: a missing key is an empty one.
+    expect(await invoke('validateKey', 'chat')).toEqual({
+      valid: false,
+      error: 'Key cannot be empty',
+      errorType: 'invalid-key',
+    });
+  });
+
+  it('operations that are not built yet fail instead of reporting success', async () => {
+    const { invoke } = await running();
+    const cases: [OperationName, unknown[], string][] = [
+      ['configureOpenClaw', [], 'Configuring OpenClaw'],
+      ['initOpenClawFeishu', ['app', 'secret'], 'Connecting Feishu'],
+      ['proxyStart', [], 'The local proxy'],
+      ['downloadUpdate', ['https://updates.example/talven.dmg'], 'Downloading an update'],
+      ['skipUpdate', ['0.2.0'], 'Skipping an update'],
+      ['componentUninstall', [{ componentId: 'n8n', fullCleanup: false }], 'Removing a component'],
+    ];
+    for (const [operation, args, what] of cases) {
+      await expect(invoke(operation, ...args)).rejects.toThrow(`${what} is not available in this build`);
+    }
   });
 });

@@ -212,14 +212,17 @@ describe('shutdown', () => {
     harness.shell.quit();
     harness.chat.releaseStop!();
     await settle();
-    const invoke = (name: keyof typeof IPC_CHANNELS) => harness.shell.invoke(IPC_CHANNELS[name]);
+    const invoke = (name: keyof typeof IPC_CHANNELS, ...args: unknown[]) =>
+      harness.shell.invoke(IPC_CHANNELS[name], ...args);
     expect(await invoke('getServiceStatus')).toEqual({ state: 'idle' });
     expect(await invoke('claudecodeUIStatus')).toEqual({ state: 'idle' });
     expect(await invoke('n8nStatus')).toEqual({ state: 'idle' });
     expect(await invoke('isOwuiInstalled')).toBe(false);
     expect(await invoke('claudecodeUIIsInstalled')).toBe(false);
     expect(await invoke('n8nIsInstalled')).toBe(false);
-    await expect(invoke('createTerminal')).rejects.toThrow('TALVEN is quitting');
+    await expect(invoke('createTerminal', 'codex', '/work/project', 'normal')).rejects.toThrow(
+      'TALVEN is quitting',
+    );
   });
 
   it('a termination signal stops every runtime and exits with 0 once they stopped', async () => {

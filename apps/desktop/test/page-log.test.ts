@@ -43,4 +43,50 @@ describe('page log', () => {
     (harness.shell.windows[0] as FakeWindow).emitConsole({ level: 3, message: 'bad', source: 's', line: 1 });
     expect(harness.consoleLines).toContain('log [renderer][3] bad (s:1)');
   });
+
+  it('keeps the secrets of loopback addresses out of every line and the file readable by the user alone', async () => {
+    const harness = createHarness({ withRuntimes: false });
+    const file = path.join(harness.shell.paths.userData, 'talven-renderer.log');
+    fs.writeFileSync(file, '', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    await harness.backend.load();
+    harness.shell.emitReady();
+    await harness.backend.startUpDone;
+    const window = harness.shell.windows[0] as FakeWindow;
+    const stream = 'http://127.0.0.1:41234/events?secret=5ec7e7';
+    window.emitConsole({ level: 3, message: `GET ${stream} net::ERR_FAILED`, source: stream, line: 0 });
+    window.events.emit('fail-load', {
+      code: -3,
+      description: 'ABORTED',
+      url: 'http://localhost:3090/login?token=5ec7e7#state=5ec7e7',
+    });
+    window.emitConsole({
+      level: 2,
+      message: 'see https://relay.example/v1?model=x and ws://[::1]:18789/?auth=5ec7e7',
+      source: 'http://talven.localhost/index.html',
+      line: 4,
+    });
+
+    const written = fs.readFileSync(file, 'utf8');
+    const printed = harness.consoleLines.join('\n');
+    for (const text of [written, printed]) {
+      expect(text).not.toContain('5ec7e7');
+      expect(text).toContain(
+        'GET http://127.0.0.1:41234/events?[redacted] net::ERR_FAILED (http://127.0.0.1:41234/events?[redacted]:0)',
+      );
+      expect(text).toContain('-3 ABORTED http://localhost:3090/login?[redacted]');
+      expect(text).toContain('https://relay.example/v1?model=x and ws://[::1]:18789/?[redacted]');
+    }
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('creates the log readable by the user alone', async () => {
+    const harness = createHarness({ withRuntimes: false });
+    await harness.backend.load();
+    harness.shell.emitReady();
+    await harness.backend.startUpDone;
+    (harness.shell.windows[0] as FakeWindow).emitConsole({ level: 2, message: 'w', source: 's', line: 1 });
+    const file = path.join(harness.shell.paths.userData, 'talven-renderer.log');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
 });

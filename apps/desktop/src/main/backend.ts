@@ -40,7 +40,7 @@ export class Backend {
   readonly installLock = new InstallLock(() => this.mainWindow !== undefined);
   isQuitting = false;
   isStopping = false;
-  /** Set once start-up has scheduled the update check. */
+  /** Settles once start-up has scheduled the update check; rejects with the failure that stopped it. */
   startUpDone: Promise<void>;
   /** Set at the main window's first paint, after which the runtimes are created and started. */
   readonly firstPaint: Promise<void>;
@@ -51,6 +51,7 @@ export class Backend {
   readonly console: BackendConsole;
   private readonly options: BackendOptions;
   private resolveStartUpDone!: () => void;
+  private rejectStartUpDone!: (error: unknown) => void;
   private resolveFirstPaint!: () => void;
 
   constructor(options: BackendOptions) {
@@ -59,7 +60,12 @@ export class Backend {
     this.installation = options.installation;
     this.platform = options.platform;
     this.console = options.console ?? console;
-    this.startUpDone = new Promise((resolve) => (this.resolveStartUpDone = resolve));
+    this.startUpDone = new Promise((resolve, reject) => {
+      this.resolveStartUpDone = resolve;
+      this.rejectStartUpDone = reject;
+    });
+    // Whoever waits for start-up hears of its failure; nobody waiting is no unhandled rejection.
+    this.startUpDone.catch(() => undefined);
     this.firstPaint = new Promise((resolve) => (this.resolveFirstPaint = resolve));
   }
 
@@ -86,7 +92,10 @@ export class Backend {
     const onSignal = this.options.onSignal ?? ((signal, handler) => process.on(signal, handler));
     onSignal('SIGTERM', () => this.emergencyStop());
     onSignal('SIGINT', () => this.emergencyStop());
-    void this.shell.whenReady().then(() => this.startUp());
+    this.shell
+      .whenReady()
+      .then(() => this.startUp())
+      .catch((error: unknown) => this.rejectStartUpDone(error));
     return true;
   }
 

@@ -3,17 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller } from '@talven/cli-installer';
-import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { createInstallerContext } from './config/installer-context';
 import { loadInstallationSettings } from './config/installation-settings';
-import { resolveInstallationSecret } from './config/installation-secrets';
+import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { n8nEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
+import type { DesktopShell } from './shell/types';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
 
@@ -22,6 +23,9 @@ const DEV_SERVER = 'http://127.0.0.1:5173';
 // `npm run bench:terminal` against xterm.js alone: 1 MiB/256 KiB 0.56x, 2 MiB/1 MiB 0.81x,
 // 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
 const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
+
+/** Set once chosen, so that a failed start-up can close the browser it may have started. */
+let startedShell: DesktopShell | undefined;
 
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
@@ -44,6 +48,16 @@ async function main(): Promise<void> {
     pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
+  startedShell = shell;
+  const keyStoreSecret = [
+    shell.paths.userData,
+    'keyStoreEncryptionKey',
+    installation.keyStoreEncryptionKey,
+    { protects: path.join(shell.paths.userData, `${KEY_STORE_NAME}.json`) },
+  ] as const;
+  // A secrets file that cannot be used stops start-up before the browser starts. A new secret is
+  // written only once this copy holds the single-instance lock.
+  checkInstallationSecret(...keyStoreSecret);
 
   const installer = createInstallerContext(installation, shell.paths, env);
   const entryDeps: EntryDeps = {
@@ -107,11 +121,7 @@ async function main(): Promise<void> {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
         directory: shell.paths.userData,
-        encryptionKey: resolveInstallationSecret(
-          shell.paths.userData,
-          'keyStoreEncryptionKey',
-          installation.keyStoreEncryptionKey,
-        ),
+        encryptionKey: resolveInstallationSecret(...keyStoreSecret),
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
@@ -119,10 +129,11 @@ async function main(): Promise<void> {
       setupIPC(instance, { installer, runtimes: { terminals, n8n }, syncKeysToAllServices }),
   });
 
-  await backend.load();
+  if (await backend.load()) await backend.startUpDone;
 }
 
 main().catch((error: unknown) => {
   console.error('TALVEN could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  if (startedShell) startedShell.exit(1);
+  else process.exit(1);
 });

@@ -67,24 +67,34 @@ const page = (window: ShellWindow) => {
   return current;
 };
 
+/** A headless Chromium shell on a small page bundle. */
+export function createChromiumShell(
+  userData: string,
+  overrides: Partial<ConstructorParameters<typeof ChromiumShell>[0]> = {},
+): ChromiumShell {
+  return new ChromiumShell({
+    paths: { userData, temp: os.tmpdir(), resources: userData, home: os.homedir() },
+    appVersion: '0.1.0',
+    pagesDir: pagesDirectory(),
+    chromiumPath: process.env.TALVEN_CHROMIUM ?? '',
+    headless: true,
+    bridge: {
+      operations: OPERATION_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
+      events: EVENT_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
+      environment: { relayBaseUrl: 'https://relay.example', platform: process.platform },
+      apiName: BRIDGE_GLOBALS.api,
+      environmentName: BRIDGE_GLOBALS.environment,
+    },
+    ...overrides,
+  });
+}
+
+export const chromiumAvailable = fs.existsSync('/usr/bin/chromium') || Boolean(process.env.TALVEN_CHROMIUM);
+
 export const chromiumDriver: ShellDriver = {
   name: 'chromium',
-  available: fs.existsSync('/usr/bin/chromium') || Boolean(process.env.TALVEN_CHROMIUM),
-  create: (userData) =>
-    new ChromiumShell({
-      paths: { userData, temp: os.tmpdir(), resources: userData, home: os.homedir() },
-      appVersion: '0.1.0',
-      pagesDir: pagesDirectory(),
-      chromiumPath: process.env.TALVEN_CHROMIUM ?? '',
-      headless: true,
-      bridge: {
-        operations: OPERATION_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
-        events: EVENT_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
-        environment: { relayBaseUrl: 'https://relay.example', platform: process.platform },
-        apiName: BRIDGE_GLOBALS.api,
-        environmentName: BRIDGE_GLOBALS.environment,
-      },
-    }),
+  available: chromiumAvailable,
+  create: (userData) => createChromiumShell(userData),
   invokeFromPage: (shellWindow, operation, args) =>
     page(shellWindow).evaluate(
       ([name, values]) =>

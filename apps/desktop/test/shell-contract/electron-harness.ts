@@ -1,5 +1,7 @@
 // Runs inside the Electron binary: the contract checks that need a real Electron, answered as JSON on stdout.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { IPC_CHANNELS } from '@talven/contract';
 import { ElectronShell } from '../../src/main/shell/electron/electron-shell';
@@ -18,6 +20,8 @@ async function run(): Promise<Record<string, unknown>> {
     bundleEntry: path.join(pages, 'index.html'),
     pageEnvironment: { relayBaseUrl: 'https://relay.example', platform: process.platform },
   });
+  const opened: string[] = [];
+  shell.openExternal = (url) => opened.push(url);
   const locked = await shell.requestSingleInstanceLock();
   await shell.whenReady();
   shell.handle(IPC_CHANNELS.listKeys, (module) => [{ module }]);
@@ -36,6 +40,26 @@ async function run(): Promise<Record<string, unknown>> {
   window.send(IPC_CHANNELS.onInstallProgress, { stage: 'done', message: 'ok' });
   await fromPage('console.warn("careful"); 1');
   await new Promise((resolve) => setTimeout(resolve, 300));
+  // A loopback service stands for an embedded tool; the main frame must never end up on it.
+  const requested: string[] = [];
+  const service = http.createServer((request, response) => {
+    requested.push(request.url ?? '');
+    response.end('<a id="top" href="/moved" target="_top">top</a>');
+  });
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}/`;
+  const pageUrl = contents.getURL();
+  await fromPage(`location.href = '${serviceUrl}by-script'; 1`);
+  const popUp = await fromPage(`window.open('${serviceUrl}popup') === null`);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const navigation = {
+    stayed: contents.getURL() === pageUrl,
+    popUpRefused: popUp,
+    opened: [...opened].sort(),
+    requested,
+    bridgeStillThere: await fromPage('typeof window.desktopApi'),
+  };
+  service.close();
   const sealed = await shell.protectSecret('pa55word').catch(() => '');
   await shell.writeClipboard('copied text');
   return {
@@ -51,6 +75,8 @@ async function run(): Promise<Record<string, unknown>> {
       ? (await shell.revealSecret(sealed)) === 'pa55word' && !sealed.includes('pa55word')
       : 'unavailable',
     clipboard: await shell.readClipboard(),
+    navigation,
+    serviceUrl,
   };
 }
 

@@ -22,7 +22,7 @@ const binary = electronBinary();
 
 // Electron's binary cannot be downloaded everywhere; where it is installed the same checks run in it.
 describe.skipIf(!binary)('electron shell', () => {
-  it('answers the page, pushes events, keeps Node out of the page and protects secrets', async () => {
+  it('answers the page, pushes events, keeps Node out of the page and the main frame on the app, and protects secrets', async () => {
     const out = temporaryDirectory('talven-electron-build-');
     await build({
       entryPoints: [path.join(here, 'electron-harness.ts')],
@@ -56,6 +56,14 @@ describe.skipIf(!binary)('electron shell', () => {
       clipboard: 'copied text',
     });
     expect(String(results.failure)).toContain('Service not initialized');
+    const serviceUrl = String(results.serviceUrl);
+    expect(results.navigation).toEqual({
+      stayed: true,
+      popUpRefused: true,
+      opened: [`${serviceUrl}by-script`, `${serviceUrl}popup`],
+      requested: [],
+      bridgeStillThere: 'object',
+    });
     expect(results.secret === true || results.secret === 'unavailable').toBe(true);
   }, 90_000);
 });

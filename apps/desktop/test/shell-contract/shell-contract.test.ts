@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '@talven/contract';
 import type { ConsoleMessage, DesktopShell } from '../../src/main/shell/types';
 import { chromiumDriver, fakeDriver } from './drivers';
@@ -117,6 +117,16 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
       const second = driver.create(userData);
       expect(await second.requestSingleInstanceLock()).toBe(false);
       await expect.poll(() => told).toBe(1);
+
+      // The second copy quits at once: it has no browser of its own to wait for, whatever the first one's holds.
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        const closing = driver.dispose(second).then(() => 'closed');
+        const afterOneTurn = new Promise((resolve) => setImmediate(() => resolve('still waiting')));
+        expect(await Promise.race([closing, afterOneTurn])).toBe('closed');
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

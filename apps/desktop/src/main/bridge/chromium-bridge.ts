@@ -72,14 +72,14 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
       }
     }
   };
-  const followEvents = (url: string): void => {
-    void readEvents(url)
+  // Every address opens the stream once, so each (re)connection asks the backend for a new one.
+  const followEvents = (): void => {
+    void invoke(config.eventStreamChannel, [])
+      .then((address) => readEvents((address as { url: string }).url))
       .catch(() => undefined)
-      .then(() => setTimeout(() => followEvents(url), 1000));
+      .then(() => setTimeout(followEvents, 1000));
   };
-  void invoke(config.eventStreamChannel, []).then((address) =>
-    followEvents((address as { url: string }).url),
-  );
+  followEvents();
   // The backend starts its services only once the window shows something.
   new PerformanceObserver((_entries, observer) => {
     observer.disconnect();

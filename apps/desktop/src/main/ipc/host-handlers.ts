@@ -11,9 +11,6 @@ type HostOperations =
   | 'openExternal'
   | 'runInEmbeddedPage';
 
-// Only the local services' pages are embedded; nothing else may be scripted.
-const LOCAL_SERVICE_PAGE = /^http:\/\/127\.0\.0\.1:\d+\//;
-
 export interface HostHandlerDeps {
   userDataDir: string;
   host: Pick<DesktopShell, 'chooseDirectory' | 'readClipboard' | 'writeClipboard' | 'openExternal'>;
@@ -32,18 +29,14 @@ export function hostHandlers({
     setSettings: (changes) => settings.write(changes),
     openDirectory: () => host.chooseDirectory(),
     readClipboard: () => host.readClipboard(),
-    writeClipboard: (text) => host.writeClipboard(String(text)),
-    openExternal: (url) => {
-      // Only web and mail addresses: anything else would let a page start local programs.
-      if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
-      host.openExternal(String(url));
-    },
+    writeClipboard: (text) => host.writeClipboard(text),
+    // The bridge has let through only web addresses (`isOpenableAddress`).
+    openExternal: (url) => host.openExternal(url),
+    // The bridge has let through only the pages of local services (`isLocalServicePage`).
     runInEmbeddedPage: async (urlPrefix, script) => {
-      if (!LOCAL_SERVICE_PAGE.test(String(urlPrefix)))
-        throw new Error('Only local service pages can be scripted');
       const window = mainWindow();
       if (!window) throw new Error('No window');
-      return window.runInEmbeddedPage(String(urlPrefix), String(script));
+      return window.runInEmbeddedPage(urlPrefix, script);
     },
   };
 }

@@ -18,18 +18,29 @@ type PendingOperations =
   | 'componentDiskUsage'
   | 'componentUninstall';
 
-/**
- * Operations whose services are not part of this build yet. They answer as for an absent runtime:
- * nothing installed, nothing running, empty lists; operations that must produce something fail clearly.
- */
 export interface PendingHandlerDeps {
   installLock: InstallLock;
   hasWindow(): boolean;
   checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
 }
 
+/** The failure of an operation that would have to act, so that no page takes it for done. */
+function notAvailable(what: string): Error {
+  return new Error(`${what} is not available in this build`);
+}
+
+/**
+ * Operations whose services are not part of this build yet. Questions answer as for an absent runtime:
+ * nothing installed, nothing running, empty lists; operations that would act fail clearly.
+ */
 export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, PendingOperations> {
-  const lockedInstall = () => deps.installLock.run(async () => undefined);
+  const lockedInstall = (what: string) => () =>
+    deps.installLock.run(async () => {
+      throw notAvailable(what);
+    });
+  const fails = (what: string) => () => {
+    throw notAvailable(what);
+  };
   return {
     getOpenClawStatus: () => ({
       installed: false,
@@ -37,21 +48,22 @@ export function pendingHandlers(deps: PendingHandlerDeps): Pick<BridgeHandlers, 
       needsOnboard: true,
       needsFeishu: false,
     }),
-    installOpenClaw: lockedInstall,
-    configureOpenClaw: () => undefined,
-    initOpenClaw: lockedInstall,
+    installOpenClaw: lockedInstall('Installing OpenClaw'),
+    configureOpenClaw: fails('Configuring OpenClaw'),
+    initOpenClaw: lockedInstall('Setting up OpenClaw'),
     initOpenClawFeishu: async () => {
       if (!deps.hasWindow()) throw new Error('No window');
+      throw notAvailable('Connecting Feishu');
     },
     clearOpenClawModelCache: () => 0,
     proxyStatus: () => false,
-    proxyStart: () => undefined,
+    proxyStart: fails('The local proxy'),
     proxyStop: () => undefined,
     checkForUpdates: () => deps.checkForUpdates(false),
-    downloadUpdate: () => undefined,
-    skipUpdate: () => undefined,
+    downloadUpdate: fails('Downloading an update'),
+    skipUpdate: fails('Skipping an update'),
     componentList: () => [],
     componentDiskUsage: () => null,
-    componentUninstall: () => undefined,
+    componentUninstall: fails('Removing a component'),
   };
 }

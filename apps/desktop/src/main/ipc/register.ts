@@ -1,5 +1,6 @@
 import type { InstallerContext } from '@talven/cli-installer';
 import {
+  checkOperationArguments,
   IPC_CHANNELS,
   OPERATION_NAMES,
   type BridgeEvents,
@@ -73,6 +74,8 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
 export function setupIPC(backend: Backend, deps: HandlerDeps): void {
   const handlers = createHandlers(backend, deps);
   for (const name of OPERATION_NAMES) {
-    backend.shell.handle(IPC_CHANNELS[name], handlers[name] as InvokeHandler);
+    const handler = handlers[name] as InvokeHandler;
+    // The shell lets only the app's own page through; no handler sees arguments that do not fit the contract.
+    backend.shell.handle(IPC_CHANNELS[name], (...args) => handler(...checkOperationArguments(name, args)));
   }
 }

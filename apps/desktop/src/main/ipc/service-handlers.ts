@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ServiceStatus } from '@talven/contract';
 import type { RuntimeSlot } from '../runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { PushEvent } from './register';
+import { appendPrivateLogLine } from '../log-file';
 
 type ServiceOperations =
   | 'getServiceStatus'
@@ -85,14 +85,10 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
         await n8n.install();
       } catch (error) {
         const message = messageOf(error);
-        try {
-          fs.appendFileSync(
-            path.join(deps.userDataDir, 'n8n-install.log'),
-            `[${new Date().toISOString()}] ${message}\n`,
-          );
-        } catch {
-          // The install log is best effort.
-        }
+        appendPrivateLogLine(
+          path.join(deps.userDataDir, 'n8n-install.log'),
+          `[${new Date().toISOString()}] ${message}`,
+        );
         pushEvent('onN8nInstallProgress', `ERROR: ${message}`);
         pushEvent('onN8nStatus', { state: 'failed', error: message });
         throw error;

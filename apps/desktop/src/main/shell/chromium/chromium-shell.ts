@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
   DesktopShell,
@@ -19,7 +20,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { allowEmbeddedServiceStorage } from './embedded-storage';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
-import { InstanceLock, instanceSocketPath } from './instance-lock';
+import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
 import { servePageFiles } from './page-files';
 import { FileKeySecretProtection } from './secret-protection';
 import { chooseDirectoryWithSystemTool, openWithDefaultHandler } from './system-tools';
@@ -44,6 +45,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Origin of a development server whose pages get the bridge instead of the built ones. */
   devServerOrigin?: string;
+  /** Where failures of the shell's own request handlers are reported; the backend's console by default. */
+  logError?: (message: string) => void;
 }
 
 /** The desktop shell as a Chromium app window driven by playwright-core. */
@@ -62,11 +65,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly secrets: FileKeySecretProtection;
   private readonly lock: InstanceLock;
   private readonly platform: NodeJS.Platform;
-  private readonly pageOrigin: string;
+  readonly pageOrigin: string;
   private context: BrowserContext | undefined;
   private readonly ready: Promise<void>;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
+  private browserStarted = false;
+  /** Pages the shell opened for its windows, as opposed to pop-ups of the pages. */
+  private readonly shellPages = new WeakSet<Page>();
+  private readonly logError: (message: string) => void;
   readonly eventStream: EventStreamServer;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -74,10 +81,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.appVersion = options.appVersion;
     this.platform = options.platform ?? process.platform;
     this.pageOrigin = options.devServerOrigin ?? APP_ORIGIN;
-    this.eventStream = new EventStreamServer(this.pageOrigin);
+    this.logError = options.logError ?? ((message) => console.error(message));
+    this.eventStream = new EventStreamServer(this.pageOrigin, this.logError);
     this.secrets = new FileKeySecretProtection(options.paths.userData);
-    this.lock = new InstanceLock(instanceSocketPath(options.paths.userData, this.platform), () =>
-      this.events.emit('second-instance'),
+    this.lock = new InstanceLock(
+      path.join(options.paths.userData, INSTANCE_LOCK_FILE),
+      instanceSocketPath(options.paths.userData, this.platform),
+      () => this.events.emit('second-instance'),
+      this.logError,
     );
     this.ready = new Promise((resolve) => this.events.once('lock-taken', resolve)).then(() => this.launch());
   }
@@ -130,8 +141,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Closes the browser and the lock without ending the process (tests). */
   async close(): Promise<void> {
     this.isQuitting = true;
-    await this.context?.close().catch(() => undefined);
-    await this.browserGone();
+    // A copy that did not get the lock never started a browser; the profile lock belongs to the other copy.
+    if (this.browserStarted) {
+      await this.ready.catch(() => undefined);
+      await this.context?.close().catch(() => undefined);
+      await this.browserGone();
+    }
     this.eventStream.close();
     this.lock.release();
   }
@@ -207,7 +222,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   // WindowHost
   async openPage(): Promise<Page> {
     const context = this.requireContext();
-    return context.newPage();
+    const page = await context.newPage();
+    this.shellPages.add(page);
+    return page;
   }
 
   windowDestroyed(window: ChromiumWindow): void {
@@ -216,6 +233,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   private async launch(): Promise<void> {
+    this.browserStarted = true;
     const env = this.options.env ?? process.env;
     const executablePath = findChromium(this.options.chromiumPath, env, this.platform);
     const args = [
@@ -249,9 +267,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
       origin: this.pageOrigin,
     });
-    await context.route(`${APP_ORIGIN}/**`, (route) => servePageFiles(route, this.options.pagesDir));
-    await context.exposeBinding(BINDING_NAME, (source, channel: string, args: unknown[]) =>
-      this.answer(source.page, source.frame, channel, args),
+    await context.route(`${APP_ORIGIN}/**`, (route) =>
+      servePageFiles(route, this.options.pagesDir, this.logError),
+    );
+    // Registered last, so it sees every request first.
+    await context.route('**/*', (route) =>
+      this.keepOnAppOrigin(route).catch((error: unknown) => {
+        this.logError(`[shell] navigation check failed: ${messageOf(error)}`);
+        return route.abort('aborted').catch(() => undefined);
+      }),
+    );
+    await context.exposeBinding(BINDING_NAME, (source, channel: unknown, args: unknown) =>
+      this.answer(source.page, source.frame, channel, args).catch((error: unknown) => {
+        this.logError(`[shell] bridge call failed: ${messageOf(error)}`);
+        return { ok: false as const, message: 'The bridge call failed' };
+      }),
     );
     await context.addInitScript(installChromiumBridge, {
       ...this.options.bridge,
@@ -269,13 +299,58 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.spareBlankPage = context.pages()[0];
   }
 
+  /**
+   * No page of the app's browser leaves the app's origin: a top-level navigation elsewhere (a link, an
+   * embedded service moving the top frame, a pop-up) is refused, and its web address opens in the user's
+   * browser instead. A pop-up left with nothing to show closes. Embedded frames navigate freely.
+   */
+  private async keepOnAppOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    if (
+      !request.isNavigationRequest() ||
+      request.serviceWorker() ||
+      originOf(request.url()) === this.pageOrigin
+    ) {
+      await route.fallback();
+      return;
+    }
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      // A pop-up's first navigation is issued before its frame exists.
+    }
+    if (frame?.parentFrame()) {
+      await route.fallback();
+      return;
+    }
+    await route.abort('aborted');
+    const url = request.url();
+    if (isOpenableAddress(url)) this.openExternal(url);
+    if (!frame || !this.isWindowPage(frame.page())) await this.closePopUps();
+  }
+
+  private isWindowPage(page: Page): boolean {
+    return [...this.windows].some((window) => window.owns(page));
+  }
+
+  private async closePopUps(): Promise<void> {
+    const context = this.requireContext();
+    const popUps = context
+      .pages()
+      .filter(
+        (page) => !this.isWindowPage(page) && page !== this.spareBlankPage && !this.shellPages.has(page),
+      );
+    await Promise.all(popUps.map((page) => page.close().catch(() => undefined)));
+  }
+
   private async answer(
     page: Page,
     frame: { url(): string },
-    channel: string,
-    args: unknown[],
+    channel: unknown,
+    args: unknown,
   ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
-    const fromMainFrame = page.mainFrame() === frame && [...this.windows].some((window) => window.owns(page));
+    const fromMainFrame = page.mainFrame() === frame && this.isWindowPage(page);
     if (!fromMainFrame || originOf(frame.url()) !== this.pageOrigin) {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
     }
@@ -288,12 +363,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       for (const window of this.windows) if (window.owns(page)) window.painted();
       return { ok: true, value: null };
     }
-    const handler = this.handlers.get(channel);
-    if (!handler) return { ok: false, message: `No handler for ${channel}` };
+    const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
+    if (!handler) return { ok: false, message: `No handler for ${String(channel)}` };
     try {
       return { ok: true, value: (await handler(...(Array.isArray(args) ? args : []))) ?? null };
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: messageOf(error) };
     }
   }
 
@@ -320,6 +395,10 @@ function lockExists(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function originOf(url: string): string {

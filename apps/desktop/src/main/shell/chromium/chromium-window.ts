@@ -4,6 +4,8 @@ import type { CloseEvent, ConsoleMessage, LoadFailure, PageSource, ShellWindow, 
 
 export interface WindowHost {
   readonly entryUrl: string;
+  /** The origin of the app's own pages; events go to no other document. */
+  readonly pageOrigin: string;
   readonly dispatchName: string;
   readonly isQuitting: boolean;
   readonly eventStream: { send(channel: string, payload: unknown): boolean };
@@ -86,11 +88,15 @@ export class ChromiumWindow implements ShellWindow {
     const page = this.page;
     if (!page || this.destroyed) return;
     if (this.host.eventStream.send(channel, payload)) return;
+    // The check runs in the document itself: whatever the main frame holds by the time the script
+    // arrives, only an app document gets the event.
     void page
       .evaluate(
-        ([name, ch, data]) =>
-          (window as never as Record<string, (c: string, d: unknown) => void>)[name]?.(ch, data),
-        [this.host.dispatchName, channel, payload] as const,
+        ([origin, name, ch, data]) => {
+          if (window.location.origin !== origin) return;
+          (window as never as Record<string, (c: string, d: unknown) => void>)[name]?.(ch, data);
+        },
+        [this.host.pageOrigin, this.host.dispatchName, channel, payload] as const,
       )
       .catch(() => undefined);
   }

@@ -8,19 +8,35 @@ export interface EventStreamAddress {
 
 /**
  * Pushes events to the app page over one loopback HTTP stream (server-sent events): far cheaper per
- * event than evaluating a script in the page. Only a client holding the per-launch secret, handed to
- * the page through the bridge, may open it; one page at a time.
+ * event than evaluating a script in the page. Each address the bridge hands the page carries a new
+ * secret that opens the stream once: a second client with it (one that read the address somewhere)
+ * is refused, and a page that connects anew takes the stream over from the page before it.
  */
 export class EventStreamServer {
-  private readonly secret = randomBytes(24).toString('hex');
+  /** The secret of the last address handed out, until a client opened the stream with it. */
+  private unusedSecret: string | undefined;
   private server: http.Server | undefined;
   private client: http.ServerResponse | undefined;
   private port = 0;
 
-  constructor(private readonly pageOrigin: string) {}
+  constructor(
+    private readonly pageOrigin: string,
+    private readonly logError: (message: string) => void = console.error,
+  ) {}
 
   async start(): Promise<void> {
-    const server = http.createServer((request, response) => this.accept(request, response));
+    const server = http.createServer((request, response) => {
+      // Anything on this machine can connect; no request may end the backend.
+      try {
+        this.accept(request, response);
+      } catch (error) {
+        this.logError(
+          `[shell] event-stream request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        if (!response.headersSent) response.writeHead(400);
+        response.end();
+      }
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', resolve);
@@ -30,9 +46,10 @@ export class EventStreamServer {
     this.server = server;
   }
 
-  /** The address the page opens; it carries the secret, so only the bridge hands it out. */
+  /** A new address for the page to open once; it carries a secret, so only the bridge hands it out. */
   address(): EventStreamAddress {
-    return { url: `http://127.0.0.1:${this.port}/events?secret=${this.secret}` };
+    this.unusedSecret = randomBytes(24).toString('hex');
+    return { url: `http://127.0.0.1:${this.port}/events?secret=${this.unusedSecret}` };
   }
 
   get connected(): boolean {
@@ -56,12 +73,14 @@ export class EventStreamServer {
     const allowed =
       request.method === 'GET' &&
       url.pathname === '/events' &&
-      sameSecret(url.searchParams.get('secret') ?? '', this.secret) &&
+      this.unusedSecret !== undefined &&
+      sameSecret(url.searchParams.get('secret') ?? '', this.unusedSecret) &&
       request.headers.origin === this.pageOrigin;
     if (!allowed) {
       response.writeHead(403).end();
       return;
     }
+    this.unusedSecret = undefined;
     this.client?.end();
     response.writeHead(200, {
       'content-type': 'text/event-stream',

@@ -25,6 +25,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ElectronWindow } from './electron-window';
+import { isOpenableAddress } from '@talven/contract';
 
 export interface ElectronShellOptions {
   userDataDir: string;
@@ -106,7 +107,9 @@ export class ElectronShell implements DesktopShell {
         additionalArguments: [`--talven-environment=${JSON.stringify(this.options.pageEnvironment)}`],
       },
     });
-    const window = new ElectronWindow(browserWindow, this.options.bundleEntry);
+    const window = new ElectronWindow(browserWindow, this.options.bundleEntry, (url) =>
+      this.openExternal(url),
+    );
     browserWindow.once('ready-to-show', () => browserWindow.show());
     this.mainWindow = window;
     browserWindow.on('closed', () => {
@@ -141,9 +144,18 @@ export class ElectronShell implements DesktopShell {
 
   handle(channel: string, handler: InvokeHandler): void {
     ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      // Only the main window's own page may call the backend; embedded guests never can.
-      const main = this.mainWindow?.browserWindow;
-      if (!main || main.isDestroyed() || event.senderFrame !== main.webContents.mainFrame) {
+      // Only the app's own page in the main window's main frame may call the backend; embedded guests
+      // and any other document never can.
+      const window = this.mainWindow;
+      const main = window?.browserWindow;
+      if (
+        !window ||
+        !main ||
+        main.isDestroyed() ||
+        !event.senderFrame ||
+        event.senderFrame !== main.webContents.mainFrame ||
+        !window.isAppAddress(event.senderFrame.url)
+      ) {
         throw new Error('This page may not use the TALVEN bridge');
       }
       return handler(...args);
@@ -181,9 +193,10 @@ export class ElectronShell implements DesktopShell {
         webPreferences.sandbox = true;
         delete (params as { preload?: string }).preload;
       });
-      // Pop-ups from embedded services open in the user's browser, never with the bridge attached.
+      // Pop-ups (of the app's page and of embedded services) open in the user's browser, never with the
+      // bridge attached.
       contents.setWindowOpenHandler(({ url }) => {
-        if (/^https?:/i.test(url)) void shell.openExternal(url);
+        if (isOpenableAddress(url)) this.openExternal(url);
         return { action: 'deny' };
       });
     });

@@ -1,20 +1,52 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, WebContents } from 'electron';
+import { isOpenableAddress } from '@talven/contract';
 import type { CloseEvent, ConsoleMessage, LoadFailure, PageSource, ShellWindow, Unsubscribe } from '../types';
+
+/** Whether `url` is one of the app's own pages: a file of the page bundle, or the development server's. */
+export function isAppAddress(url: string, source: PageSource, bundleEntry: string): boolean {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return false;
+  }
+  if (source.kind === 'url') return target.origin === new URL(source.url).origin;
+  const bundleFolder = pathToFileURL(path.dirname(bundleEntry) + path.sep).href;
+  return target.protocol === 'file:' && target.href.startsWith(bundleFolder);
+}
 
 export class ElectronWindow implements ShellWindow {
   private readonly guests = new Set<WebContents>();
+  private source: PageSource = { kind: 'bundle' };
 
   constructor(
     readonly browserWindow: BrowserWindow,
     private readonly bundleEntry: string,
+    openExternal: (url: string) => void,
   ) {
-    browserWindow.webContents.on('did-attach-webview', (_event, guest) => {
+    const contents = browserWindow.webContents;
+    contents.on('did-attach-webview', (_event, guest) => {
       this.guests.add(guest);
       guest.once('destroyed', () => this.guests.delete(guest));
     });
+    // The main frame stays on the app's pages: a link or an embedded page moving the top frame
+    // elsewhere opens that address in the user's browser instead.
+    contents.on('will-navigate', (event) => {
+      if (this.isAppAddress(event.url)) return;
+      event.preventDefault();
+      if (isOpenableAddress(event.url)) openExternal(event.url);
+    });
+  }
+
+  /** Whether `url` is one of the app's own pages; only these may use the bridge or receive events. */
+  isAppAddress(url: string): boolean {
+    return isAppAddress(url, this.source, this.bundleEntry);
   }
 
   async load(source: PageSource): Promise<void> {
+    this.source = source;
     if (source.kind === 'url') await this.browserWindow.loadURL(source.url);
     else await this.browserWindow.loadFile(this.bundleEntry);
   }
@@ -40,7 +72,9 @@ export class ElectronWindow implements ShellWindow {
     this.browserWindow.close();
   }
   send(channel: string, payload: unknown): void {
-    if (!this.browserWindow.isDestroyed()) this.browserWindow.webContents.send(channel, payload);
+    if (this.browserWindow.isDestroyed()) return;
+    const contents = this.browserWindow.webContents;
+    if (this.isAppAddress(contents.getURL())) contents.send(channel, payload);
   }
   openDevTools(): void {
     this.browserWindow.webContents.openDevTools();

@@ -1,0 +1,10 @@
+import fs from 'node:fs';
+
+/** Appends one line to a log file that only the user may read; best effort. */
+export function appendPrivateLogLine(file: string, line: string): void {
+  try {
+    fs.appendFileSync(file, `${line}\n`, { mode: 0o600 });
+  } catch {
+    // Logs are best effort.
+  }
+}
