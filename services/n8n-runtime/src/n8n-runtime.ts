@@ -154,18 +154,21 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
     const abort = new AbortController();
     this.startAbort = abort;
     this.status.set({ state: 'starting' });
-    fs.mkdirSync(this.dataDir(), { recursive: true });
     try {
+      fs.mkdirSync(this.dataDir(), { recursive: true });
       if (await this.reuseRunningInstance(abort.signal)) return;
       const port = await choosePort(this.preferredPort, this.fallbackPorts, NO_PORT_MESSAGE);
       this.status.set({ port });
-      this.spawnN8n(port, chatKey, claudeKey);
-      await waitForHealth({
-        ...this.healthProbe(port, abort.signal),
-        initialDelayMs: firstRun ? this.timing.firstRunInitialDelayMs : this.timing.initialDelayMs,
-        timeoutMs: this.timing.startTimeoutMs,
-        timeoutMessage: TIMEOUT_MESSAGE,
-      });
+      const spawnFailed = this.spawnN8n(port, chatKey, claudeKey);
+      await Promise.race([
+        spawnFailed,
+        waitForHealth({
+          ...this.healthProbe(port, abort.signal),
+          initialDelayMs: firstRun ? this.timing.firstRunInitialDelayMs : this.timing.initialDelayMs,
+          timeoutMs: this.timing.startTimeoutMs,
+          timeoutMessage: TIMEOUT_MESSAGE,
+        }),
+      ]);
       this.status.set({ state: 'healthy' });
     } catch (error) {
       if (abort.signal.aborted) throw new Error(STOPPED_MESSAGE);
@@ -226,7 +229,8 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
     return true;
   }
 
-  private spawnN8n(port: number, chatKey: string, claudeKey: string): void {
+  /** Starts n8n; the promise only ever fails, when npx cannot be started at all. */
+  private spawnN8n(port: number, chatKey: string, claudeKey: string): Promise<never> {
     const relay = this.options.relayBaseUrl.replace(/\/+$/, '');
     const process = new SupervisedProcess({
       ...this.npxCommand(['start']),
@@ -250,8 +254,10 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
       const line = text.trim();
       if (line) this.progress(`[n8n] ${line}`);
     });
-    process.on('spawnError', (error) => this.progress(`[n8n] ${error.message}`));
     this.process = process;
+    return new Promise((_resolve, reject) =>
+      process.once('spawnError', (error) => reject(new Error(`npx could not be started: ${error.message}`))),
+    );
   }
 
   /** Runs `npx --yes n8n --version`, which fetches n8n into npx's own cache. */
@@ -271,7 +277,7 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
     let spawnError: Error | undefined;
     process.on('spawnError', (error) => (spawnError = error));
     const exit = await process.whenExited();
-    if (spawnError) throw new Error(`n8n 下载失败: ${spawnError.message}`);
+    if (spawnError) throw new Error(`n8n 下载失败: npx could not be started: ${spawnError.message}`);
     const code = exit?.code ?? -1;
     if (code === 0) return;
     const npmErrors = errors.filter((line) => line.startsWith('npm error'));

@@ -264,6 +264,17 @@ describe('N8nRuntime start and stop', () => {
     await expectAllGone(h, h.base);
   });
 
+  it('without npx, the install and the start fail at once', async () => {
+    const h = await harness({ node: 'v20.0.0' });
+    fs.rmSync(path.join(h.standIn.bin, 'npx'));
+    h.standIn.env.PATH = h.standIn.bin;
+    await expect(h.runtime.install()).rejects.toThrow(
+      'n8n 下载失败: npx could not be started: spawn npx ENOENT',
+    );
+    await expect(h.runtime.start('', '')).rejects.toThrow('npx could not be started: spawn npx ENOENT');
+    expect(h.states).toEqual(['installing', 'failed', 'starting', 'failed', 'stopped']);
+  });
+
   it('a stop during the start ends the wait at once', async () => {
     const h = await harness({ start: { listenAfterMs: 10_000 } });
     const starting = h.runtime.start('', '');
