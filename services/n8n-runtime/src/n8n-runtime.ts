@@ -196,7 +196,8 @@ export class N8nRuntime extends EventEmitter<N8nRuntimeEvents> {
       port === undefined
         ? Promise.resolve()
         : delay(this.timing.sweepDelayMs).then(() => sweepPorts([port]).then(() => undefined));
-    const cleanUp = Promise.all([ended, swept]).then(
+    // A start waits for every stop still under way, not only for this one.
+    const cleanUp = Promise.all([this.pendingStop, ended, swept]).then(
       () => undefined,
       () => undefined,
     );
