@@ -99,7 +99,7 @@ describe('start-up', () => {
   it('checks for updates 5 s after start-up and announces a version that is not skipped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const announce = { version: '9.9.9', notes: '', downloadUrl: 'https://updates.example/x.exe' };
-    const harness = createHarness({ overrides: { checkForUpdates: async () => announce } });
+    const harness = createHarness({ update: announce });
     await harness.backend.load();
     harness.shell.emitReady();
     await harness.backend.startUpDone;
@@ -112,9 +112,7 @@ describe('start-up', () => {
 
   it('keeps quiet about a skipped version', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const harness = createHarness({
-      overrides: { checkForUpdates: async () => ({ version: '1.2.3', notes: '', downloadUrl: '' }) },
-    });
+    const harness = createHarness({ update: { version: '1.2.3', notes: '', downloadUrl: '' } });
     fs.writeFileSync(
       path.join(harness.shell.paths.userData, 'update-skip.json'),
       '{"skippedVersion":"1.2.3"}',

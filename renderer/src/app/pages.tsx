@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ComingPage } from '../screens/coming/ComingPage';
+import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
 import { N8nPage } from '../screens/n8n/N8nPage';
+import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
@@ -29,8 +31,8 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
     />
   ),
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
-  openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
+  openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <N8nPage title={t('n8nWorkflow')} />,
-  components: ({ t }) => <ComingPage title={t('componentManager')} icon="🧩" />,
+  components: () => <ComponentManagerPage />,
   settings: () => <SettingsPage />,
 };

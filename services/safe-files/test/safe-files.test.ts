@@ -40,6 +40,16 @@ describe('updateJsonFile', () => {
     );
   });
 
+  it('adds new keys behind the others, creates a new file with the given mode, and can end without a newline', () => {
+    const file = path.join(dir(), 'nested', 'tool.json');
+    updateJsonFile(file, (document) => (document.a = 1), { mode: 0o600, trailingNewline: false });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.chmodSync(file, 0o644);
+    updateJsonFile(file, (document) => (document.b = 2), { mode: 0o600, trailingNewline: false });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{\n  "a": 1,\n  "b": 2\n}');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o644);
+  });
+
   it('never replaces a file that does not parse', () => {
     const file = path.join(dir(), 'tool.json');
     fs.writeFileSync(file, '{"half":');

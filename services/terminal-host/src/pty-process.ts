@@ -8,6 +8,8 @@ export interface PtyStartOptions {
   env: NodeJS.ProcessEnv;
   cols: number;
   rows: number;
+  /** The terminal type the program is told; "xterm-color" unless given. */
+  terminalType?: string;
 }
 
 /** Unacknowledged output (in characters) above which the program is paused, and below which it resumes. */
@@ -59,7 +61,7 @@ export class PtyProcess {
     private readonly limits: FlowControlLimits = DEFAULT_FLOW_CONTROL,
   ) {
     this.pty = spawn(options.program, options.args, {
-      name: TERMINAL_TYPE,
+      name: options.terminalType ?? TERMINAL_TYPE,
       cols: options.cols,
       rows: options.rows,
       cwd: options.cwd,

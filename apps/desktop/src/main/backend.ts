@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/contract';
+import { IPC_CHANNELS, type BridgeEvents, type EventName } from '@talven/contract';
 import { getFullPath } from '@talven/search-path';
 import type { InstallationSettings } from './config/installation-settings';
 import { InstallLock } from './install-lock';
 import { attachPageLog, type BackendConsole } from './page-log';
 import type { RuntimeTable } from './runtime-table';
 import type { DesktopShell, PageSource, QuitEvent, ShellTray, ShellWindow } from './shell/types';
+import type { UpdateChecker } from './updates/update-checker';
 
 export interface BackendOptions {
   shell: DesktopShell;
@@ -19,7 +18,8 @@ export interface BackendOptions {
   iconPath: string;
   /** The long-lived runtimes, created after the window's first paint and stopped on every way out. */
   runtimes: RuntimeTable;
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
+  /** The start-up check: the release to announce, and the version the user chose to skip. */
+  updates: Pick<UpdateChecker, 'checkForUpdates' | 'readSkippedVersion'>;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
   /** Registers the handlers of the whole bridge; called once in step 3 of start-up. */
@@ -170,10 +170,6 @@ export class Backend {
     });
   }
 
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null> {
-    return this.options.checkForUpdates(silent);
-  }
-
   private bringWindowForward(): void {
     const window = this.mainWindow;
     if (!window) return;
@@ -184,22 +180,11 @@ export class Backend {
 
   private async runStartUpUpdateCheck(): Promise<void> {
     try {
-      const skipped = this.readSkippedVersion();
-      const info = await this.checkForUpdates(true);
+      const skipped = this.options.updates.readSkippedVersion();
+      const info = await this.options.updates.checkForUpdates(true);
       if (info && info.version !== skipped) this.pushEvent('onUpdateAvailable', info);
     } catch {
       // The start-up check is silent whatever goes wrong.
-    }
-  }
-
-  private readSkippedVersion(): string {
-    try {
-      const record = JSON.parse(fs.readFileSync(path.join(this.userDataDir, 'update-skip.json'), 'utf8')) as {
-        skippedVersion?: unknown;
-      };
-      return typeof record.skippedVersion === 'string' ? record.skippedVersion : '';
-    } catch {
-      return '';
     }
   }
 

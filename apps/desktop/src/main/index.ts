@@ -2,19 +2,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIInstaller } from '@talven/cli-installer';
+import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
 import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
+import { ComponentManager } from './components/component-manager';
+import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
-import { loadInstallationSettings } from './config/installation-settings';
+import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
-import { setupIPC } from './ipc/register';
+import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { n8nEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import { n8nEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
+import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
 
@@ -60,6 +63,14 @@ async function main(): Promise<void> {
   checkInstallationSecret(...keyStoreSecret);
 
   const installer = createInstallerContext(installation, shell.paths, env);
+  const updates = new UpdateChecker({
+    updateServerUrl: installation.updateServerUrl,
+    appVersion: shell.appVersion,
+    platform: process.platform,
+    tempDir: shell.paths.temp,
+    userDataDir: shell.paths.userData,
+    log: (label, error) => console.error(label, error),
+  });
   const entryDeps: EntryDeps = {
     pushEvent: (name, payload) => backend.pushEvent(name, payload),
     log: console,
@@ -98,11 +109,45 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: () =>
+          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: entryDeps.activeKeys,
+        proxyDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'cc-proxy')
+          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+      },
+      entryDeps,
+    ),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
     n8nRuntime: () => n8n.current(),
+  });
+
+  const handlerRuntimes: HandlerRuntimes = { terminals, n8n, openclaw };
+  const components = new ComponentManager({
+    dataDir: shell.paths.userData,
+    homeDir: shell.paths.home,
+    runtimes: () => ({
+      chat: handlerRuntimes.chat?.current(),
+      claudeCodeUI: handlerRuntimes.claudeCodeUI?.current(),
+      n8n: handlerRuntimes.n8n?.current(),
+    }),
+    openclaw: openclawPresence({ fullPath: () => backend.getFullPath(), platform: process.platform }),
+    commandEnv: () => ({ ...env, [searchPathKey(env)]: backend.getFullPath() }),
+    progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
   });
 
   const backend: Backend = new Backend({
@@ -116,7 +161,7 @@ async function main(): Promise<void> {
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
     runtimes,
-    checkForUpdates: async () => null,
+    updates,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
@@ -126,7 +171,13 @@ async function main(): Promise<void> {
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
     setupIPC: (instance) =>
-      setupIPC(instance, { installer, runtimes: { terminals, n8n }, syncKeysToAllServices }),
+      setupIPC(instance, {
+        installer,
+        runtimes: handlerRuntimes,
+        syncKeysToAllServices,
+        updates,
+        components,
+      }),
   });
 
   if (await backend.load()) await backend.startUpDone;

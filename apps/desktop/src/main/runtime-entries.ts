@@ -1,6 +1,7 @@
 // The entries of the runtime table whose wiring is fixed for every build: each takes the runtime's
 // factory and gives back the whole entry, so that the entry file adds a runtime in one line.
 import type { BridgeEvents } from '@talven/contract';
+import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
 import type { PushEvent } from './ipc/register';
 import type { BackendConsole } from './page-log';
@@ -86,5 +87,27 @@ export function terminalsEntry(
     },
     stopOnQuit: (host) => host.closeAll(),
     stopOnSignal: (host) => host.closeAll(),
+  };
+}
+
+/** OpenClaw's set-up and its local proxy, which ends with the app. */
+export function openclawEntry(
+  options: Omit<OpenClawServiceOptions, 'progress'>,
+  deps: Pick<EntryDeps, 'pushEvent'>,
+): RuntimeEntry<OpenClawService> {
+  return {
+    name: 'OpenClaw',
+    create: async () => {
+      const { OpenClawService } = await import('@talven/openclaw');
+      return new OpenClawService({
+        ...options,
+        progress: {
+          install: (line) => deps.pushEvent('onOpenClawInstallProgress', line),
+          init: (line) => deps.pushEvent('onOpenClawInitProgress', line),
+        },
+      });
+    },
+    stopOnQuit: (openclaw) => openclaw.dispose(),
+    stopOnSignal: (openclaw) => openclaw.dispose(),
   };
 }
