@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,21 +59,20 @@ async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs:
   return false;
 }
 
-function directorySize(dir: string): number {
-  let total = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) total += directorySize(file);
-    else if (entry.isFile()) total += fs.statSync(file).size;
-  }
-  return total;
+/** What the directory takes on disk, as `du` counts it. */
+function diskUsageGB(dir: string): number {
+  const kilobytes = Number(execFileSync('du', ['-sk', dir], { encoding: 'utf8' }).split(/\s/)[0]);
+  return (kilobytes * 1024) / 1e9;
 }
 
 test('the real n8n: installed by npx from its page, started, embedded at /setup, stopped with its tree', async () => {
   expect(await isPortFree(N8N_PORT), `port ${N8N_PORT} must be free for this test`).toBe(true);
   dirs = temporaryAppDirectories();
   prepareHome(dirs.home);
-  app = await RunningApp.start(dirs);
+  // n8n keeps its upload folder in the temporary directory; this one goes with the test's directories.
+  const tmp = path.join(path.dirname(dirs.home), 'tmp');
+  fs.mkdirSync(tmp);
+  app = await RunningApp.start(dirs, { TMPDIR: tmp });
   const page = app.page;
   await passFirstStart(page);
   await sidebarEntry(page, 'n8n').click();
@@ -101,7 +101,7 @@ test('the real n8n: installed by npx from its page, started, embedded at /setup,
     ),
   ).version;
   console.log(
-    `n8n ${version}: install ${installSeconds.toFixed(0)} s, ${(directorySize(npxDir) / 2 ** 30).toFixed(1)} GiB; ` +
+    `n8n ${version}: install ${installSeconds.toFixed(0)} s, ${diskUsageGB(npxDir).toFixed(1)} GB; ` +
       `first start to the embedded /setup ${startSeconds.toFixed(0)} s`,
   );
 
