@@ -93,7 +93,7 @@ function button(text: string): HTMLButtonElement {
 }
 
 const click = (text: string) => act(async () => button(text).click());
-const logLines = () => [...container.querySelectorAll('[role="log"] div')].map((line) => line.textContent);
+const logLines = () => [...container.querySelectorAll('.logbox-line')].map((line) => line.textContent);
 const errorLines = () => [...container.querySelectorAll('.logbox-error')].map((line) => line.textContent);
 const n8nCalls = () =>
   bridge.state.calls.filter((call) => call.startsWith('n8nStart') || call.startsWith('n8nInstall('));

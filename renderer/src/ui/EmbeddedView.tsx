@@ -1,5 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
-import { desktopApi } from '../bridge';
+import { createElement, useEffect, useRef, type RefObject } from 'react';
+import { desktopApi, pageEnvironment } from '../bridge';
+import { classNames } from './class-names';
 
 /** What a page may do with its embedded view once a load has finished. */
 export interface EmbeddedPage {
@@ -10,57 +11,68 @@ export interface EmbeddedPage {
 }
 
 interface WebviewElement extends HTMLElement {
+  executeJavaScript(code: string): Promise<unknown>;
   loadURL(url: string): Promise<void>;
 }
 
-// Electron hosts embedded services in its <webview> element; the Chromium shell in an iframe, where
-// pop-ups are allowed as long as no sandbox is set.
-const hasWebviewTag = typeof customElements !== 'undefined' && customElements.get('webview') !== undefined;
-
 /**
- * A local service's page shown inside this one, pop-ups allowed. `onLoad` follows every finished
- * load. Scripts reach the embedded page through the backend, since it is of another origin.
+ * A local service shown inside the page. Electron gives it a `<webview>` (its own process, no bridge);
+ * the Chromium shell a sandboxed frame, which may open pop-ups but never navigate the app's page, and
+ * whose page, being of another origin, is scripted through the backend. `onLoad` follows every
+ * finished load.
  */
 export function EmbeddedView({
   url,
   title,
+  className,
   onLoad,
 }: {
   url: string;
   title: string;
+  className?: string;
   onLoad?: (page: EmbeddedPage) => void;
 }) {
   const element = useRef<HTMLElement>(null);
   const onLoadRef = useRef(onLoad);
   onLoadRef.current = onLoad;
+  const webview = pageEnvironment.embeddedViews === 'webview';
 
   useEffect(() => {
     const view = element.current;
     if (!view) return;
     const origin = `${new URL(url).origin}/`;
-    const page: EmbeddedPage = {
-      run: (script) => desktopApi.runInEmbeddedPage(origin, script),
-      reload: () => {
-        if (hasWebviewTag) void (view as WebviewElement).loadURL(url).catch(() => undefined);
-        else (view as HTMLIFrameElement).src = url;
-      },
-    };
+    const page: EmbeddedPage = webview
+      ? {
+          run: (script) => (view as WebviewElement).executeJavaScript(script),
+          reload: () => void (view as WebviewElement).loadURL(url).catch(() => undefined),
+        }
+      : {
+          run: (script) => desktopApi.runInEmbeddedPage(origin, script),
+          reload: () => ((view as HTMLIFrameElement).src = url),
+        };
     const loaded = () => onLoadRef.current?.(page);
-    const event = hasWebviewTag ? 'did-finish-load' : 'load';
+    const event = webview ? 'did-finish-load' : 'load';
     view.addEventListener(event, loaded);
     return () => view.removeEventListener(event, loaded);
-  }, [url]);
+  }, [url, webview]);
 
-  return hasWebviewTag ? (
-    // Electron reads the attribute as text; React's typing of it as a boolean would drop it.
-    <webview
-      ref={element as RefObject<HTMLWebViewElement>}
-      className="embedded-view"
+  if (webview) {
+    return createElement('webview', {
+      ref: element,
+      src: url,
+      allowpopups: 'true',
+      className: classNames('embedded-view', className),
+      title,
+    });
+  }
+  return (
+    <iframe
+      ref={element as RefObject<HTMLIFrameElement>}
+      className={classNames('embedded-view', className)}
       src={url}
       title={title}
-      {...({ allowpopups: 'true' } as object)}
+      sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals"
+      allow="clipboard-read; clipboard-write; microphone"
     />
-  ) : (
-    <iframe ref={element as RefObject<HTMLIFrameElement>} className="embedded-view" src={url} title={title} />
   );
 }

@@ -13,7 +13,7 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { n8nEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import { chatEntry, n8nEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
@@ -33,7 +33,8 @@ let startedShell: DesktopShell | undefined;
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
-  const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
+  const repoRoot = path.resolve(appRoot, '..', '..');
+  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -48,7 +49,11 @@ async function main(): Promise<void> {
     distDir,
     pagesDir,
     appVersion,
-    pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
+    pageEnvironment: {
+      relayBaseUrl: installation.relayBaseUrl,
+      platform: process.platform,
+      tavilySignupUrl: installation.tavilySignupUrl,
+    },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
@@ -95,6 +100,36 @@ async function main(): Promise<void> {
     ),
   );
 
+  const chat = runtimes.add(
+    chatEntry(async () => {
+      const { OpenWebUIRuntime } = await import('@talven/openwebui-runtime');
+      return new OpenWebUIRuntime({
+        userDataDir: shell.paths.userData,
+        python: {
+          pythonDirSetting: installation.pythonDir,
+          isPackaged: shell.isPackaged,
+          resourcesDir: shell.paths.resources,
+          devRoot: repoRoot,
+          arch: process.arch,
+        },
+        proxyScriptDir: shell.isPackaged
+          ? shell.paths.resources
+          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        pythonIndexes: installation.pythonIndexes,
+        hfMirrorUrl: installation.hfMirrorUrl,
+        relayBaseUrl: installation.relayBaseUrl,
+        adminEmail: installation.chatAdminEmail,
+        adminPassword: resolveInstallationSecret(
+          shell.paths.userData,
+          'chatAdminPassword',
+          installation.chatAdminPassword,
+        ),
+        env,
+        platform: process.platform,
+      });
+    }, entryDeps),
+  );
+
   const n8n = runtimes.add(
     n8nEntry(async () => {
       const { N8nRuntime } = await import('@talven/n8n-runtime');
@@ -131,12 +166,13 @@ async function main(): Promise<void> {
 
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
+    chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
     n8nRuntime: () => n8n.current(),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, n8n, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, n8n, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

@@ -155,7 +155,7 @@ export function N8nPage({ title }: { title: string }) {
               {TEXT.install}
             </Button>
           )}
-          <LogBox lines={log} emptyText={TEXT.emptyLog} isError={isErrorLine} className="n8n-log" />
+          <LogBox lines={log} emptyText={TEXT.emptyLog} markError={isErrorLine} className="n8n-log" />
         </Card>
       )}
 
