@@ -34,7 +34,7 @@ describe('bridge handlers', () => {
     );
     for (const prefix of ['https://example.com/', 'http://127.0.0.1.example.com/', 'file:///etc/']) {
       await expect(invoke('runInEmbeddedPage', prefix, 'document.title')).rejects.toThrow(
-        'urlPrefix must be a local service page',
+        'urlPrefix must be the address of a local service',
       );
     }
     expect(window.calls.filter((call) => call.startsWith('embedded'))).toEqual([

@@ -37,16 +37,13 @@ const openableAddress: Check<string> = {
   },
 };
 
-/** The address of a local service's embedded page, to be scripted: http://127.0.0.1:{port}/… only. */
-export function isLocalServicePage(url: string): boolean {
-  return /^http:\/\/127\.0\.0\.1:\d{1,5}\//.test(url);
-}
-
+/** The address of a page a local service shows in an embedded view: never the app's own page or another site. */
 const localServicePage: Check<string> = {
   read: (value, at) => {
     const address = text.read(value, at);
-    if (!isLocalServicePage(address))
-      throw new ArgumentError(`${at} must be a local service page (http://127.0.0.1:…/)`);
+    if (!/^http:\/\/127\.0\.0\.1:\d{1,5}\//.test(address)) {
+      throw new ArgumentError(`${at} must be the address of a local service (http://127.0.0.1:{port}/)`);
+    }
     return address;
   },
 };
@@ -108,7 +105,6 @@ export const OPERATION_ARGUMENTS: {
   readClipboard: noArguments,
   writeClipboard: takes(['text', text]),
   openExternal: takes(['url', openableAddress]),
-  runInEmbeddedPage: takes(['urlPrefix', localServicePage], ['script', text]),
   getOpenClawStatus: noArguments,
   installOpenClaw: noArguments,
   configureOpenClaw: noArguments,
@@ -134,6 +130,7 @@ export const OPERATION_ARGUMENTS: {
   downloadUpdate: takes(['url', text]),
   skipUpdate: takes(['version', text]),
   getAppVersion: noArguments,
+  runInEmbeddedPage: takes(['urlPrefix', localServicePage], ['script', text]),
   componentList: noArguments,
   componentDiskUsage: takes(['id', text]),
   componentUninstall: takes(['options', record({ componentId: text, fullCleanup: boolean })]),

@@ -62,11 +62,6 @@ export interface BridgeOperations {
   readClipboard(): string;
   writeClipboard(text: string): void;
   openExternal(url: string): void;
-  /**
-   * Runs a script in the embedded page of a local service whose address starts with `urlPrefix`
-   * (http://127.0.0.1:…) and answers its result; embedded pages cannot be scripted from the page itself.
-   */
-  runInEmbeddedPage(urlPrefix: string, script: string): unknown;
   getOpenClawStatus(): OpenClawStatus;
   installOpenClaw(): void;
   configureOpenClaw(): void;
@@ -92,6 +87,11 @@ export interface BridgeOperations {
   downloadUpdate(url: string): void;
   skipUpdate(version: string): void;
   getAppVersion(): string;
+  /**
+   * Runs a script inside the page embedded from a local service whose address starts with `urlPrefix`
+   * (http://127.0.0.1:{port}/…) and gives its result.
+   */
+  runInEmbeddedPage(urlPrefix: string, script: string): unknown;
   componentList(): ComponentInfo[];
   componentDiskUsage(id: string): number | null;
   componentUninstall(options: UninstallOptions): void;
@@ -149,7 +149,6 @@ export const IPC_CHANNELS = {
   readClipboard: 'clipboard:read',
   writeClipboard: 'clipboard:write',
   openExternal: 'shell:open-external',
-  runInEmbeddedPage: 'shell:run-in-embedded-page',
   getOpenClawStatus: 'openclaw:status',
   installOpenClaw: 'openclaw:install',
   configureOpenClaw: 'openclaw:configure',
@@ -175,6 +174,7 @@ export const IPC_CHANNELS = {
   downloadUpdate: 'updates:download',
   skipUpdate: 'updates:skip',
   getAppVersion: 'app:version',
+  runInEmbeddedPage: 'embedded-page:run',
   componentList: 'components:list',
   componentDiskUsage: 'components:disk-usage',
   componentUninstall: 'components:uninstall',

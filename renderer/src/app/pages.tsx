@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ChatPage } from '../screens/chat/ChatPage';
-import { ComingPage } from '../screens/coming/ComingPage';
+import { ClaudeCodeUIPage } from '../screens/claudecodeui/ClaudeCodeUIPage';
 import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
 import { N8nPage } from '../screens/n8n/N8nPage';
 import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
@@ -31,7 +31,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
       onNavigate={navigate}
     />
   ),
-  claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
+  claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
   openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <N8nPage title={t('n8nWorkflow')} />,
   components: () => <ComponentManagerPage />,

@@ -1,78 +1,77 @@
-import { createElement, useEffect, useRef, type RefObject } from 'react';
+import { createElement, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { desktopApi, pageEnvironment } from '../bridge';
 import { classNames } from './class-names';
 
-/** What a page may do with its embedded view once a load has finished. */
-export interface EmbeddedPage {
-  /** Runs a script inside the embedded page and answers its result. */
+export interface EmbeddedViewHandle {
+  /** Loads an address of the service in the view. */
+  load(url: string): void;
+  /** Runs a script inside the embedded page (through the backend; the page itself cannot reach it). */
   run(script: string): Promise<unknown>;
-  /** Loads the view's address again. */
-  reload(): void;
-}
-
-interface WebviewElement extends HTMLElement {
-  executeJavaScript(code: string): Promise<unknown>;
-  loadURL(url: string): Promise<void>;
 }
 
 /**
- * A local service shown inside the page. Electron gives it a `<webview>` (its own process, no bridge);
- * the Chromium shell a sandboxed frame, which may open pop-ups but never navigate the app's page, and
- * whose page, being of another origin, is scripted through the backend. `onLoad` follows every
- * finished load.
+ * A local service's page inside TALVEN's page, with pop-ups allowed: Electron's `<webview>`, or a
+ * sandboxed iframe in the Chromium shell. `onLoad` follows every finished load; `run` reaches the page
+ * in both shells through the backend.
  */
 export function EmbeddedView({
-  url,
+  src,
   title,
-  className,
   onLoad,
+  className,
+  ref,
 }: {
-  url: string;
+  src: string;
   title: string;
+  onLoad?: () => void;
   className?: string;
-  onLoad?: (page: EmbeddedPage) => void;
+  ref?: Ref<EmbeddedViewHandle>;
 }) {
   const element = useRef<HTMLElement>(null);
-  const onLoadRef = useRef(onLoad);
-  onLoadRef.current = onLoad;
-  const webview = pageEnvironment.embeddedViews === 'webview';
+  const latestOnLoad = useRef(onLoad);
+  useEffect(() => {
+    latestOnLoad.current = onLoad;
+  }, [onLoad]);
+  const isWebview = pageEnvironment.embeddedViews === 'webview';
 
   useEffect(() => {
-    const view = element.current;
-    if (!view) return;
-    const origin = `${new URL(url).origin}/`;
-    const page: EmbeddedPage = webview
-      ? {
-          run: (script) => (view as WebviewElement).executeJavaScript(script),
-          reload: () => void (view as WebviewElement).loadURL(url).catch(() => undefined),
-        }
-      : {
-          run: (script) => desktopApi.runInEmbeddedPage(origin, script),
-          reload: () => ((view as HTMLIFrameElement).src = url),
-        };
-    const loaded = () => onLoadRef.current?.(page);
-    const event = webview ? 'did-finish-load' : 'load';
-    view.addEventListener(event, loaded);
-    return () => view.removeEventListener(event, loaded);
-  }, [url, webview]);
+    const node = element.current;
+    if (!node) return;
+    const event = isWebview ? 'did-finish-load' : 'load';
+    const listener = () => latestOnLoad.current?.();
+    node.addEventListener(event, listener);
+    return () => node.removeEventListener(event, listener);
+  }, [isWebview]);
 
-  if (webview) {
-    return createElement('webview', {
-      ref: element,
-      src: url,
-      allowpopups: 'true',
-      className: classNames('embedded-view', className),
-      title,
-    });
-  }
+  useImperativeHandle(
+    ref,
+    () => ({
+      load: (url) => {
+        const node = element.current;
+        if (!node) return;
+        if (isWebview)
+          void (node as unknown as { loadURL(url: string): Promise<void> })
+            .loadURL(url)
+            .catch(() => undefined);
+        else (node as HTMLIFrameElement).src = url;
+      },
+      run: (script) => desktopApi.runInEmbeddedPage(`${new URL(src).origin}/`, script),
+    }),
+    [isWebview, src],
+  );
+
+  const classes = classNames('embedded-view', className);
+  if (isWebview)
+    return createElement('webview', { ref: element, src, title, allowpopups: 'true', className: classes });
+  // Sandboxed so that the service may open pop-ups but never navigate the app's page.
   return (
     <iframe
-      ref={element as RefObject<HTMLIFrameElement>}
-      className={classNames('embedded-view', className)}
-      src={url}
+      ref={element as React.RefObject<HTMLIFrameElement>}
+      src={src}
       title={title}
+      className={classes}
       sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads allow-modals"
-      allow="clipboard-read; clipboard-write; microphone"
+      allow="clipboard-read; clipboard-write"
     />
   );
 }

@@ -13,7 +13,14 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { chatEntry, n8nEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import {
+  chatEntry,
+  claudeCodeUIEntry,
+  n8nEntry,
+  openclawEntry,
+  terminalsEntry,
+  type EntryDeps,
+} from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
@@ -130,6 +137,39 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const claudeCodeUI = runtimes.add(
+    claudeCodeUIEntry(async () => {
+      const { ClaudeCodeUIRuntime } = await import('@talven/claudecodeui-runtime');
+      return new ClaudeCodeUIRuntime({
+        appSourceDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'claudecodeui-app')
+          : path.join(repoRoot, 'services', 'claudecodeui-runtime', 'app'),
+        installDir: path.join(shell.paths.userData, 'claudecodeui'),
+        relayBaseUrl: installation.relayBaseUrl,
+        npmRegistry: installation.npmRegistryMirror,
+        sessionSecret: resolveInstallationSecret(
+          shell.paths.userData,
+          'claudecodeUISessionSecret',
+          installation.claudecodeUISessionSecret,
+        ),
+        secrets: shell,
+        platform: process.platform,
+        arch: process.arch,
+        home: shell.paths.home,
+        env,
+        nativeBuildPython: shell.isPackaged
+          ? path.join(
+              shell.paths.resources,
+              process.platform === 'win32'
+                ? 'python-win32-x64/python.exe'
+                : 'python-darwin-arm64/bin/python3.11',
+            )
+          : undefined,
+        logServerOutput: development,
+      });
+    }, entryDeps),
+  );
+
   const n8n = runtimes.add(
     n8nEntry(async () => {
       const { N8nRuntime } = await import('@talven/n8n-runtime');
@@ -172,7 +212,7 @@ async function main(): Promise<void> {
     n8nRuntime: () => n8n.current(),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, chat, n8n, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, n8n, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { desktopApi, pageEnvironment } from '../../bridge';
 import {
   Button,
@@ -8,7 +8,7 @@ import {
   PageFrame,
   ProgressBar,
   Spinner,
-  type EmbeddedPage,
+  type EmbeddedViewHandle,
 } from '../../ui';
 import { isErrorLine } from './install-progress';
 import { useChatService } from './use-chat-service';
@@ -39,9 +39,17 @@ const SERVICE_TITLE = 'TALVEN Chat';
 const TITLE_SCRIPT = `document.title = ${JSON.stringify(SERVICE_TITLE)};`;
 const CANCEL_AFTER_SECONDS = 30;
 
-/** After every load the service's page carries the app's name as its title. */
-function retitle(page: EmbeddedPage): void {
-  void page.run(TITLE_SCRIPT).catch(() => undefined);
+/** The service's page, which carries the app's name as its title after every load. */
+function ChatService({ url }: { url: string }) {
+  const view = useRef<EmbeddedViewHandle>(null);
+  return (
+    <EmbeddedView
+      ref={view}
+      src={url}
+      title={SERVICE_TITLE}
+      onLoad={() => void view.current?.run(TITLE_SCRIPT).catch(() => undefined)}
+    />
+  );
 }
 
 function hostOf(url: string): string {
@@ -171,11 +179,7 @@ export function ChatPage({ title }: { title: string }) {
             {TEXT.tavilyAfter}
           </Notice>
         )}
-        <EmbeddedView
-          url={`http://127.0.0.1:${status?.port ?? 3080}/`}
-          title={SERVICE_TITLE}
-          onLoad={retitle}
-        />
+        <ChatService url={`http://127.0.0.1:${status?.port ?? 3080}/`} />
       </div>
     );
   }

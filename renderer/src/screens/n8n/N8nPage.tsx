@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { N8nFailure, ServiceStatus } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
-import { Button, Card, EmbeddedView, LogBox, Message, PageFrame, Spinner, type EmbeddedPage } from '../../ui';
+import {
+  Button,
+  Card,
+  EmbeddedView,
+  LogBox,
+  Message,
+  PageFrame,
+  Spinner,
+  type EmbeddedViewHandle,
+} from '../../ui';
 import './n8n.css';
 
 // The screen's texts are n8n's own and the same in both languages.
@@ -202,6 +211,7 @@ export function N8nPage({ title }: { title: string }) {
  */
 function N8nView({ port, title }: { port: number; title: string }) {
   const url = `http://127.0.0.1:${port}/setup`;
+  const view = useRef<EmbeddedViewHandle>(null);
   const check = useRef({ reloads: 0, done: false, timer: 0 });
 
   useEffect(() => {
@@ -210,21 +220,21 @@ function N8nView({ port, title }: { port: number; title: string }) {
     return () => window.clearTimeout(state.timer);
   }, [url]);
 
-  const onLoad = useCallback((page: EmbeddedPage) => {
+  const onLoad = useCallback(() => {
     const state = check.current;
-    if (state.done) return;
-    page.run(BODY_TEXT).then(
+    if (state.done || !view.current) return;
+    view.current.run(BODY_TEXT).then(
       (text) => {
         if (typeof text !== 'string' || !text.includes('Cannot GET') || state.reloads >= MAX_RELOADS) {
           state.done = true;
           return;
         }
         state.reloads += 1;
-        state.timer = window.setTimeout(() => page.reload(), RELOAD_DELAY_MS);
+        state.timer = window.setTimeout(() => view.current?.load(url), RELOAD_DELAY_MS);
       },
       () => undefined,
     );
-  }, []);
+  }, [url]);
 
-  return <EmbeddedView url={url} title={title} onLoad={onLoad} />;
+  return <EmbeddedView ref={view} src={url} title={title} onLoad={onLoad} />;
 }

@@ -16,6 +16,7 @@ import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
+import { embeddedPageHandlers } from './embedded-page-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { openclawHandlers } from './openclaw-handlers';
@@ -59,11 +60,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       appVersion: backend.shell.appVersion,
     }),
     ...keyHandlers({ syncKeysToAllServices: deps.syncKeysToAllServices, pushEvent, log: backend.console }),
-    ...hostHandlers({
-      userDataDir: backend.userDataDir,
-      host: backend.shell,
-      mainWindow: () => backend.mainWindow,
-    }),
+    ...hostHandlers({ userDataDir: backend.userDataDir, host: backend.shell }),
     ...cliHandlers({
       installer: deps.installer,
       installLock: backend.installLock,
@@ -79,6 +76,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     }),
     ...componentHandlers(deps.components),
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
+    ...embeddedPageHandlers(() => backend.mainWindow),
   };
 }
 

@@ -17,8 +17,8 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { allowEmbeddedServiceStorage } from './embedded-storage';
 import { letAppPageFrameLocalServices } from './embedded-frames';
+import { allowEmbeddedServiceStorage } from './embedded-storage';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
@@ -250,7 +250,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.options.cdpPort) {
       args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    allowEmbeddedServiceStorage(this.profileDir, this.pageOrigin);
+    try {
+      allowEmbeddedServiceStorage(this.profileDir, this.pageOrigin);
+    } catch (error) {
+      // A profile whose preferences do not parse is left to Chromium; the services then sign in each time.
+      console.error('[chromium] the profile preferences could not be updated:', (error as Error).message);
+    }
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath,
       headless: this.options.headless,

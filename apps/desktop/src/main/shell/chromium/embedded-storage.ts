@@ -1,30 +1,25 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { updateJsonFile, type JsonObject } from '@talven/safe-files';
 
 /**
- * Lets the local services embedded in the app's page keep their cookies and local storage. Chromium
- * counts them as third parties (127.0.0.1 inside the app's origin) and refuses them both, and pages
- * such as n8n's stop at their first use of local storage. One cookie exception in the profile's
- * preferences, written before the browser starts, allows exactly that pairing; a preferences file
- * that does not parse is left to Chromium.
+ * Chromium refuses cookies and page storage to a page embedded from another site, and the local
+ * services keep their sessions there (Claude Code UI its sign-in token). The profile gets one exception:
+ * the services on 127.0.0.1 may keep them while the app's own origin embeds them; everything else keeps
+ * Chromium's default. Written before launch, since Chromium reads its preferences once.
  */
 export function allowEmbeddedServiceStorage(profileDir: string, appOrigin: string): void {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    updateJsonFile(file, (preferences) => {
-      const exceptions = child(child(child(preferences, 'profile'), 'content_settings'), 'exceptions');
-      child(exceptions, 'cookies')[`http://127.0.0.1:*,${appOrigin}`] = { setting: 1 };
-    });
-  } catch (error) {
-    console.error('[chromium] the embedded services may not keep their storage:', error);
-  }
+  const pattern = `http://127.0.0.1:*,${appOrigin}`;
+  updateJsonFile(path.join(profileDir, 'Default', 'Preferences'), (preferences) => {
+    const profile = objectAt(preferences, 'profile');
+    const exceptions = objectAt(objectAt(profile, 'content_settings'), 'exceptions');
+    // 1 is Chromium's "allow".
+    objectAt(exceptions, 'cookies')[pattern] = { setting: 1 };
+  });
 }
 
-function child(parent: JsonObject, key: string): JsonObject {
+function objectAt(parent: JsonObject, key: string): JsonObject {
   const value = parent[key];
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
   const created: JsonObject = {};
   parent[key] = created;
   return created;
