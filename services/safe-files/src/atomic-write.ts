@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { removeQuietly } from './remove-quietly';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { removeQuietly } from './remove-quietly';
+import { temporaryFileFor } from './temporary-files';
 
 export interface AtomicWriteOptions {
   /** File mode for a new file; an existing file keeps its own mode unless `forceMode` is set. */
@@ -12,6 +12,8 @@ export interface AtomicWriteOptions {
 /**
  * Writes a whole file so that readers see either the old or the new content, never half of it:
  * the data goes to a temporary file in the same directory, is flushed, and is renamed over the target.
+ * A process killed in between leaves the temporary file, which `sweepTemporaryFiles` removes at the
+ * next start.
  */
 export function writeFileAtomic(
   file: string,
@@ -21,7 +23,7 @@ export function writeFileAtomic(
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const mode = resolveMode(file, options);
-  const temp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  const temp = temporaryFileFor(file);
   let fd: number | undefined;
   try {
     fd = fs.openSync(temp, 'wx', mode ?? 0o666);

@@ -2,3 +2,4 @@ export { writeFileAtomic, writeJsonFileAtomic, type AtomicWriteOptions } from '.
 export { readJsonObject, updateJsonFile, UnparsableFileError, type JsonObject } from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
+export { sweepTemporaryFiles, resolveLink } from './temporary-files';

@@ -14,6 +14,7 @@ import { createKeySync } from './keys/sync-keys';
 import { terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
+import { openclawConfigFile, removeInterruptedWrites } from './written-files';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
 
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
-    openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    openclawConfigPath: openclawConfigFile(shell.paths.home),
   });
 
   const backend: Backend = new Backend({
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     checkForUpdates: async () => null,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
+      removeInterruptedWrites(shell.paths);
       KeyStoreService.open({
         directory: shell.paths.userData,
         encryptionKey: resolveInstallationSecret(
