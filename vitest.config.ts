@@ -5,6 +5,7 @@ const TESTS = [
   'apps/*/test/**/*.test.ts',
   'services/*/test/**/*.test.ts',
   'renderer/test/**/*.test.{ts,tsx}',
+  'scripts/test/**/*.test.ts',
 ];
 // Tests that install real packages from the npm registry: slower, and they need the network.
 const REGISTRY_TESTS = ['**/*.registry.test.ts'];
