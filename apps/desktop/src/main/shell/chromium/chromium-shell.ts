@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
   DesktopShell,
@@ -16,6 +16,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { chromium } from './playwright';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
