@@ -18,6 +18,7 @@ export default defineConfig({
     hookTimeout: 30_000,
     pool: 'forks',
     setupFiles: ['@talven/test-support/vitest-setup'],
+    globalSetup: ['packages/test-support/src/vitest-global-setup.ts'],
     projects: [
       {
         extends: true,

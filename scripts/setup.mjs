@@ -24,11 +24,18 @@ function nativeBuildEnv() {
   return { npm_config_nodedir: prefix };
 }
 
+const debianPythonHas = (module) =>
+  spawnSync('/usr/bin/python3', ['-c', `import ${module}`], { stdio: 'ignore' }).status === 0;
+
 function installSystemPackages() {
   if (process.platform !== 'linux') return;
   const missing = [
     ['chromium', onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome')],
     ['xvfb', onPath('xvfb-run')],
+    // The Chromium shell's folder chooser.
+    ['zenity', onPath('zenity') || onPath('kdialog')],
+    // The chat service's proxy runs under a real ASGI server in the tests; Debian's packages supply one.
+    ...['uvicorn', 'fastapi', 'httpx'].map((module) => [`python3-${module}`, debianPythonHas(module)]),
   ]
     .filter(([, present]) => !present)
     .map(([name]) => name);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './ui';
 import { AppRoot } from './app/AppRoot';
+import { PageErrorBoundary } from './app/PageErrorBoundary';
 import { startTheme } from './app/theme';
 
 window.addEventListener('error', (event) => {
@@ -22,7 +23,12 @@ function mount(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('Root element not found');
   startTheme();
-  createRoot(root).render(<AppRoot />);
+  // The layout gives each page its own boundary; this one keeps the disclaimer and onboarding from blanking.
+  createRoot(root).render(
+    <PageErrorBoundary>
+      <AppRoot />
+    </PageErrorBoundary>,
+  );
 }
 
 if (document.readyState === 'loading') {

@@ -26,6 +26,7 @@ function installFakeBridge() {
     projects: [] as Project[],
     calls: [] as string[],
     failSave: false,
+    folderChooserFailure: '',
     acknowledged: [] as Array<[string, number]>,
     pendingStatus: [] as Array<(status: CLIStatus) => void>,
     answerStatus(status: CLIStatus) {
@@ -54,6 +55,9 @@ function installFakeBridge() {
             state.projects.push(project as Project);
             return project;
           }
+          case 'openDirectory':
+            if (state.folderChooserFailure) throw new Error(state.folderChooserFailure);
+            return null;
           case 'createTerminal':
             return 'term_early';
           case 'acknowledgeTerminalOutput':
@@ -69,7 +73,7 @@ function installFakeBridge() {
     },
   });
   window.desktopApi = api as unknown as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'linux' };
   const emit = (name: string, payload: unknown) =>
     act(() => listeners.get(name)?.forEach((callback) => callback({ channel: name }, payload)));
   return { state, emit };
@@ -101,6 +105,7 @@ beforeEach(() => {
   bridge.state.projects = [];
   bridge.state.calls = [];
   bridge.state.failSave = false;
+  bridge.state.folderChooserFailure = '';
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -193,6 +198,16 @@ describe('TerminalWorkspace', () => {
     expect(bridge.state.calls).not.toContain('removeProject');
     expect(bridge.state.projects.map((project) => project.id)).toEqual(['proj_1']);
   });
+  it('shows why the folder chooser could not open', async () => {
+    bridge.state.folderChooserFailure = 'No folder chooser is available on this system (install zenity)';
+    await show(['codex']);
+    await act(async () => button(section('codex'), '+ 新建项目').click());
+    await act(async () => button(document.body, '浏览').click());
+    expect(document.body.querySelector('.modal [role="alert"]')?.textContent).toBe(
+      'No folder chooser is available on this system (install zenity)',
+    );
+  });
+
   it('writes output that arrived before its terminal was known, and acknowledges what the widget took', async () => {
     bridge.state.projects = [{ ...API_PROJECT }];
     await show(['codex']);

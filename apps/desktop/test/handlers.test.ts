@@ -108,10 +108,10 @@ describe('bridge handlers', () => {
     await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
     finishInstall();
     await running1;
-    await expect(invoke('installOpenClaw')).resolves.toBeUndefined();
+    await expect(backend.installLock.run(async () => 'free again')).resolves.toBe('free again');
     backend.isQuitting = true;
     backend.mainWindow!.close();
-    await expect(invoke('installOpenClaw')).rejects.toThrow('No window');
+    await expect(invoke('installCLIs')).rejects.toThrow('No window');
   });
 
   it('host services: directory chooser, clipboard, version and only web addresses opened', async () => {
@@ -123,7 +123,36 @@ describe('bridge handlers', () => {
     expect(await invoke('readClipboard')).toBe('copied');
     expect(await invoke('getAppVersion')).toBe('0.1.0');
     await invoke('openExternal', 'https://relay.example/account');
-    await expect(invoke('openExternal', 'file:///etc/passwd')).rejects.toThrow('Only web addresses');
+    for (const url of [
+      'file:///etc/passwd',
+      'mailto:a@b.c?attach=/etc/passwd',
+      'https:/etc/passwd',
+      'http:x',
+    ]) {
+      await expect(invoke('openExternal', url)).rejects.toThrow('url must be a web address');
+    }
     expect(shell.opened).toEqual(['https://relay.example/account']);
+  });
+
+  it('refuses arguments that do not fit the contract before any handler or store sees them', async () => {
+    const { invoke, window } = await running();
+    await expect(invoke('addKey', null)).rejects.toThrow(
+      'addKey refused: keyData must be a record, not null',
+    );
+    await expect(invoke('addKey', { module: 'chat', name: 'n', key: 5 })).rejects.toThrow(
+      'addKey refused: keyData.key must be text, not a number',
+    );
+    await expect(invoke('saveProject', null)).rejects.toThrow(
+      'saveProject refused: project must be a record',
+    );
+    await expect(invoke('setActiveKey')).rejects.toThrow('setActiveKey refused: id is missing');
+    expect(await invoke('listKeys', 'chat')).toEqual([]);
+    expect(window.sent).toEqual([]);
+    // Validation never raises: a missing key is an empty one.
+    expect(await invoke('validateKey', 'chat')).toEqual({
+      valid: false,
+      error: 'Key cannot be empty',
+      errorType: 'invalid-key',
+    });
   });
 });

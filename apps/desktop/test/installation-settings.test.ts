@@ -46,10 +46,42 @@ describe('installation secrets', () => {
     expect(fs.statSync(path.join(dir, 'installation-secrets.json')).mode & 0o777).toBe(0o600);
   });
 
-  it('refuse to replace a secrets file they cannot read', () => {
+  it.each([
+    ['broken JSON', 'broken', 'is not valid JSON'],
+    ['a cut-short file', '{"keyStoreEncryptionKey": "abc', 'is not valid JSON'],
+    ['a list', '[]', 'does not hold a JSON object'],
+    ['null', 'null', 'does not hold a JSON object'],
+    [
+      'a secret of the wrong kind',
+      '{"keyStoreEncryptionKey": 5}',
+      'holds a "keyStoreEncryptionKey" that is not a text',
+    ],
+    [
+      'an empty secret',
+      '{"keyStoreEncryptionKey": ""}',
+      'holds a "keyStoreEncryptionKey" that is not a text',
+    ],
+  ])('refuse %s and leave it as it is', (_case, content, message) => {
     const dir = temporaryDirectory();
-    fs.writeFileSync(path.join(dir, 'installation-secrets.json'), 'broken');
-    expect(() => resolveInstallationSecret(dir, 'keyStoreEncryptionKey', '')).toThrow('could not be read');
-    expect(fs.readFileSync(path.join(dir, 'installation-secrets.json'), 'utf8')).toBe('broken');
+    const file = path.join(dir, 'installation-secrets.json');
+    fs.writeFileSync(file, content);
+    expect(() => resolveInstallationSecret(dir, 'keyStoreEncryptionKey', '')).toThrow(`${file} ${message}`);
+    expect(fs.readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it('never make a new key for a key store that exists', () => {
+    const dir = temporaryDirectory();
+    const store = path.join(dir, 'talven-keys-v2.json');
+    fs.writeFileSync(store, 'encrypted');
+    fs.writeFileSync(path.join(dir, 'installation-secrets.json'), '{"chatAdminPassword": "kept"}');
+    expect(() => resolveInstallationSecret(dir, 'keyStoreEncryptionKey', '', { protects: store })).toThrow(
+      `has no "keyStoreEncryptionKey", but ${store} is encrypted with it`,
+    );
+    expect(fs.readFileSync(path.join(dir, 'installation-secrets.json'), 'utf8')).toBe(
+      '{"chatAdminPassword": "kept"}',
+    );
+    expect(resolveInstallationSecret(dir, 'keyStoreEncryptionKey', 'configured', { protects: store })).toBe(
+      'configured',
+    );
   });
 });

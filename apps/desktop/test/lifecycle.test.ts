@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(54);
+    expect(harness.shell.handlers.size).toBe(55);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {
@@ -99,7 +99,7 @@ describe('start-up', () => {
   it('checks for updates 5 s after start-up and announces a version that is not skipped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const announce = { version: '9.9.9', notes: '', downloadUrl: 'https://updates.example/x.exe' };
-    const harness = createHarness({ overrides: { checkForUpdates: async () => announce } });
+    const harness = createHarness({ update: announce });
     await harness.backend.load();
     harness.shell.emitReady();
     await harness.backend.startUpDone;
@@ -112,9 +112,7 @@ describe('start-up', () => {
 
   it('keeps quiet about a skipped version', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const harness = createHarness({
-      overrides: { checkForUpdates: async () => ({ version: '1.2.3', notes: '', downloadUrl: '' }) },
-    });
+    const harness = createHarness({ update: { version: '1.2.3', notes: '', downloadUrl: '' } });
     fs.writeFileSync(
       path.join(harness.shell.paths.userData, 'update-skip.json'),
       '{"skippedVersion":"1.2.3"}',
@@ -206,20 +204,55 @@ describe('shutdown', () => {
     }
   });
 
+  it.skipIf(process.platform !== 'linux')(
+    'tray Quit ends every process left in a terminal before the app quits, hang-up ignorers too',
+    async () => {
+      const harness = await started({ withRuntimes: false });
+      const window = harness.shell.windows[0] as FakeWindow;
+      await harness.shell.invoke(
+        IPC_CHANNELS.runOpenClawCmd,
+        'sh -c \'trap "" HUP; sleep 600\' & echo CHILD $!',
+      );
+      const output = () =>
+        window.sent
+          .filter((event) => event.channel === IPC_CHANNELS.onTerminalOutput)
+          .map((event) => (event.payload as { data: string }).data)
+          .join('');
+      await vi.waitFor(() => expect(output()).toMatch(/CHILD \d+/), { timeout: 8000 });
+      const child = Number(/CHILD (\d+)/.exec(output())![1]);
+      // A killed process whose parent went first may stay a zombie here; it counts as gone.
+      const alive = () => {
+        try {
+          return !/^\S+ \(.*\) [ZX] /.test(fs.readFileSync(`/proc/${child}/stat`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
+      expect(alive()).toBe(true);
+
+      harness.shell.tray!.menu[2]!.click!();
+      await vi.waitFor(() => expect(harness.shell.quitted).toBe(true), { timeout: 8000 });
+      expect(alive()).toBe(false);
+    },
+  );
+
   it('after the runtimes are gone the pages get the absent answers', async () => {
     const harness = await started();
     harness.chat.holdStop = true;
     harness.shell.quit();
     harness.chat.releaseStop!();
     await settle();
-    const invoke = (name: keyof typeof IPC_CHANNELS) => harness.shell.invoke(IPC_CHANNELS[name]);
+    const invoke = (name: keyof typeof IPC_CHANNELS, ...args: unknown[]) =>
+      harness.shell.invoke(IPC_CHANNELS[name], ...args);
     expect(await invoke('getServiceStatus')).toEqual({ state: 'idle' });
     expect(await invoke('claudecodeUIStatus')).toEqual({ state: 'idle' });
     expect(await invoke('n8nStatus')).toEqual({ state: 'idle' });
     expect(await invoke('isOwuiInstalled')).toBe(false);
     expect(await invoke('claudecodeUIIsInstalled')).toBe(false);
     expect(await invoke('n8nIsInstalled')).toBe(false);
-    await expect(invoke('createTerminal')).rejects.toThrow('TALVEN is quitting');
+    await expect(invoke('createTerminal', 'codex', '/work/project', 'normal')).rejects.toThrow(
+      'TALVEN is quitting',
+    );
   });
 
   it('a termination signal stops every runtime and exits with 0 once they stopped', async () => {
@@ -268,6 +301,7 @@ describe('runtime events', () => {
       ]),
     );
     expect(window.sent).toEqual([
+      { channel: IPC_CHANNELS.onServiceLog, payload: 'hello' },
       { channel: IPC_CHANNELS.onOwuiInstallProgress, payload: '10%' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'starting', port: 5678 } },
       { channel: IPC_CHANNELS.onClaudeCodeUIInstallProgress, payload: 'copying' },

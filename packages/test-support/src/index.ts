@@ -1,4 +1,5 @@
 export { removeTemporaryDirectories, temporaryDirectory } from './temporary-directory';
+export { createTestCertificate, startHttpsServer, TEST_TLS_DIR_VARIABLE } from './tls';
 export {
   freePort,
   startLoopbackServer,

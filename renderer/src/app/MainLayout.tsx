@@ -4,6 +4,7 @@ import { desktopApi, pageEnvironment } from '../bridge';
 import { trackLanguage } from '../i18n';
 import { accountCentreUrl } from '../relay';
 import { classNames } from '../ui';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import { PAGES } from './pages';
 import { SIDEBAR_ENTRIES, sidebarLabel } from './sidebar-entries';
 import { SidebarIcon } from './SidebarIcon';
@@ -44,7 +45,9 @@ export function MainLayout() {
       <main className="main-content">
         {SIDEBAR_ENTRIES.map(({ id }) => (
           <div key={id} className="page-slot" data-page={id} hidden={id !== current}>
-            {PAGES[id]({ visible: id === current, navigate: setCurrent, t })}
+            <PageErrorBoundary>
+              {PAGES[id]({ visible: id === current, navigate: setCurrent, t })}
+            </PageErrorBoundary>
           </div>
         ))}
       </main>

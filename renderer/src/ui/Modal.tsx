@@ -10,10 +10,13 @@ const FOCUSABLE =
  */
 export function Modal({
   title,
+  icon,
   onDismiss,
   children,
 }: {
   title: ReactNode;
+  /** Shown large above the title. */
+  icon?: ReactNode;
   onDismiss?: () => void;
   children: ReactNode;
 }) {
@@ -59,6 +62,11 @@ export function Modal({
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
+        {icon && (
+          <div className="modal-icon" aria-hidden>
+            {icon}
+          </div>
+        )}
         <h2 id={titleId} className="modal-title">
           {title}
         </h2>

@@ -100,7 +100,7 @@ export function configure(
         document.env = env;
       },
       // Claude Code writes the file without a final newline.
-      { mode: PRIVATE_FILE, serialize: (document) => JSON.stringify(document, null, 2) },
+      { mode: PRIVATE_FILE, trailingNewline: false },
     );
   } catch (error) {
     if (error instanceof UnparsableFileError) {

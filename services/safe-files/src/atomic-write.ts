@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { linkTarget } from './link-target';
 import { removeQuietly } from './remove-quietly';
 import { temporaryFileFor } from './temporary-files';
 
@@ -18,13 +19,16 @@ export interface AtomicWriteOptions {
  * Writes a whole file so that readers see either the old or the new content, never half of it:
  * the data goes to a temporary file in the same directory, is flushed, and is renamed over the target.
  * A process killed in between leaves the temporary file, which `sweepTemporaryFiles` removes at the
- * next start. Answers whether the file was written (false only when `onlyIf` declined).
+ * next start. A symbolic link stays a link: the file it points at is written (a dotfile kept elsewhere
+ * and linked into the home directory keeps working). Answers whether the file was written (false only
+ * when `onlyIf` declined).
  */
 export function writeFileAtomic(
-  file: string,
+  linkOrFile: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): boolean {
+  const file = linkTarget(linkOrFile);
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const mode = resolveMode(file, options);

@@ -8,4 +8,4 @@ export {
 } from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
-export { sweepTemporaryFiles, resolveLink } from './temporary-files';
+export { sweepTemporaryFiles } from './temporary-files';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { writeFileAtomic, type AtomicWriteOptions } from './atomic-write';
-import { resolveLink } from './temporary-files';
+import { linkTarget } from './link-target';
 
 export class UnparsableFileError extends Error {
   constructor(
@@ -23,9 +23,10 @@ export function readJsonObject(file: string): JsonObject | undefined {
 }
 
 export interface JsonUpdateOptions extends AtomicWriteOptions {
+  /** False: a missing file is an error instead of starting from an empty object. */
   createIfMissing?: boolean;
-  /** The file's text for a document; two-space JSON with a final newline unless given. */
-  serialize?: (document: JsonObject) => string;
+  /** False: the text ends with the closing brace, as some programs write their files. */
+  trailingNewline?: boolean;
 }
 
 // Another program that rewrites its file many times a second may win a few rounds; not forever.
@@ -33,19 +34,19 @@ const UPDATE_ATTEMPTS = 50;
 
 /**
  * Changes a JSON file that another program owns and may rewrite at any moment: lets `edit` change only
- * what it must (other keys keep their values and their order), writes nothing when that changed
+ * what it must (other keys keep their values and their order, new keys go behind them), writes nothing when that changed
  * nothing, and renames the new text into place only while the file is still the one that was read;
  * when the other program wrote meanwhile, its version is read and edited anew, so its update is kept.
- * The file's own mode stays; a file that does not parse is never replaced; a linked file is written
- * at its target.
+ * The file's own mode stays (`mode` for a new file); a file that does not parse is never replaced; a
+ * linked file is written at its target.
  */
 export function updateJsonFile(
   file: string,
   edit: (document: JsonObject) => void,
   options: JsonUpdateOptions = {},
 ): JsonObject {
-  const target = resolveLink(file);
-  const serialize = options.serialize ?? ((document) => `${JSON.stringify(document, null, 2)}\n`);
+  const target = linkTarget(file);
+  const ending = options.trailingNewline === false ? '' : '\n';
   for (let attempt = 1; ; attempt += 1) {
     const read = readVersioned(target);
     const existing = read && parseJsonObject(file, read.text);
@@ -57,7 +58,13 @@ export function updateJsonFile(
     edit(document);
     if (existing && JSON.stringify(document) === before) return document;
     const stillAsRead = () => sameVersion(versionOf(target), read?.version);
-    if (writeFileAtomic(target, serialize(document), { ...options, onlyIf: stillAsRead })) return document;
+    if (
+      writeFileAtomic(target, `${JSON.stringify(document, null, 2)}${ending}`, {
+        ...options,
+        onlyIf: stillAsRead,
+      })
+    )
+      return document;
     if (attempt === UPDATE_ATTEMPTS) {
       throw new Error(
         `${file} kept changing while TALVEN updated it and was left as the other program wrote it`,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { linkTarget } from './link-target';
 import { removeQuietly } from './remove-quietly';
 
 // `.settings.json.4242-9f3a1c0e.talven-tmp`: hidden, next to its target, with the writer's pid.
@@ -20,7 +21,7 @@ export function temporaryFileFor(file: string): string {
 export function sweepTemporaryFiles(files: readonly string[]): number {
   let removed = 0;
   for (const file of files) {
-    const target = resolveLink(file);
+    const target = linkTarget(file);
     const pattern = new RegExp(
       `^\\.${escapeRegExp(path.basename(target))}\\.(\\d+)-[0-9a-f]{8}${escapeRegExp(SUFFIX)}$`,
     );
@@ -53,15 +54,6 @@ export function removeInterruptedStoreWrites(file: string): void {
     return;
   }
   for (const name of names) if (pattern.test(name)) removeQuietly(path.join(path.dirname(file), name));
-}
-
-/** A dotfile kept elsewhere and linked into place is written at its target, so it is swept there too. */
-export function resolveLink(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    return file;
-  }
 }
 
 function isOtherLiveProcess(pid: number): boolean {

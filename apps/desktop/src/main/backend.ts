@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { IPC_CHANNELS, type BridgeEvents, type EventName, type UpdateInfo } from '@talven/contract';
+import { IPC_CHANNELS, type BridgeEvents, type EventName } from '@talven/contract';
 import { getFullPath } from '@talven/search-path';
 import type { InstallationSettings } from './config/installation-settings';
 import { InstallLock } from './install-lock';
 import { attachPageLog, type BackendConsole } from './page-log';
 import type { RuntimeTable } from './runtime-table';
 import type { DesktopShell, PageSource, QuitEvent, ShellTray, ShellWindow } from './shell/types';
+import type { UpdateChecker } from './updates/update-checker';
 
 export interface BackendOptions {
   shell: DesktopShell;
@@ -19,7 +18,8 @@ export interface BackendOptions {
   iconPath: string;
   /** The long-lived runtimes, created after the window's first paint and stopped on every way out. */
   runtimes: RuntimeTable;
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null>;
+  /** The start-up check: the release to announce, and the version the user chose to skip. */
+  updates: Pick<UpdateChecker, 'checkForUpdates' | 'readSkippedVersion'>;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
   /** Registers the handlers of the whole bridge; called once in step 3 of start-up. */
@@ -40,7 +40,7 @@ export class Backend {
   readonly installLock = new InstallLock(() => this.mainWindow !== undefined);
   isQuitting = false;
   isStopping = false;
-  /** Set once start-up has scheduled the update check. */
+  /** Settles once start-up has scheduled the update check; rejects with the failure that stopped it. */
   startUpDone: Promise<void>;
   /** Set at the main window's first paint, after which the runtimes are created and started. */
   readonly firstPaint: Promise<void>;
@@ -51,7 +51,9 @@ export class Backend {
   readonly console: BackendConsole;
   private readonly options: BackendOptions;
   private resolveStartUpDone!: () => void;
+  private rejectStartUpDone!: (error: unknown) => void;
   private resolveFirstPaint!: () => void;
+  private signalStop: Promise<void> | undefined;
 
   constructor(options: BackendOptions) {
     this.options = options;
@@ -59,7 +61,12 @@ export class Backend {
     this.installation = options.installation;
     this.platform = options.platform;
     this.console = options.console ?? console;
-    this.startUpDone = new Promise((resolve) => (this.resolveStartUpDone = resolve));
+    this.startUpDone = new Promise((resolve, reject) => {
+      this.resolveStartUpDone = resolve;
+      this.rejectStartUpDone = reject;
+    });
+    // Whoever waits for start-up hears of its failure; nobody waiting is no unhandled rejection.
+    this.startUpDone.catch(() => undefined);
     this.firstPaint = new Promise((resolve) => (this.resolveFirstPaint = resolve));
   }
 
@@ -86,7 +93,10 @@ export class Backend {
     const onSignal = this.options.onSignal ?? ((signal, handler) => process.on(signal, handler));
     onSignal('SIGTERM', () => this.emergencyStop());
     onSignal('SIGINT', () => this.emergencyStop());
-    void this.shell.whenReady().then(() => this.startUp());
+    this.shell
+      .whenReady()
+      .then(() => this.startUp())
+      .catch((error: unknown) => this.rejectStartUpDone(error));
     return true;
   }
 
@@ -115,6 +125,7 @@ export class Backend {
     this.mainWindow = window;
     attachPageLog(window, this.userDataDir, this.console);
     window.onFirstPaint(() => this.resolveFirstPaint());
+    window.onPageLoaded(() => this.runtimes.pagesLoaded(this.console));
     window.onCloseRequested((event) => {
       if (!this.isQuitting) {
         event.preventDefault();
@@ -161,10 +172,6 @@ export class Backend {
     });
   }
 
-  checkForUpdates(silent: boolean): Promise<UpdateInfo | null> {
-    return this.options.checkForUpdates(silent);
-  }
-
   private bringWindowForward(): void {
     const window = this.mainWindow;
     if (!window) return;
@@ -175,22 +182,11 @@ export class Backend {
 
   private async runStartUpUpdateCheck(): Promise<void> {
     try {
-      const skipped = this.readSkippedVersion();
-      const info = await this.checkForUpdates(true);
+      const skipped = this.options.updates.readSkippedVersion();
+      const info = await this.options.updates.checkForUpdates(true);
       if (info && info.version !== skipped) this.pushEvent('onUpdateAvailable', info);
     } catch {
       // The start-up check is silent whatever goes wrong.
-    }
-  }
-
-  private readSkippedVersion(): string {
-    try {
-      const record = JSON.parse(fs.readFileSync(path.join(this.userDataDir, 'update-skip.json'), 'utf8')) as {
-        skippedVersion?: unknown;
-      };
-      return typeof record.skippedVersion === 'string' ? record.skippedVersion : '';
-    } catch {
-      return '';
     }
   }
 
@@ -208,6 +204,7 @@ export class Backend {
   }
 
   private emergencyStop(): void {
-    void this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
+    // One stop, however often the signal comes: the store's file library raises it once more itself.
+    this.signalStop ??= this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
   }
 }

@@ -2,19 +2,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIInstaller } from '@talven/cli-installer';
-import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
+import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
+import { ComponentManager } from './components/component-manager';
+import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
-import { loadInstallationSettings } from './config/installation-settings';
-import { resolveInstallationSecret } from './config/installation-secrets';
-import { setupIPC } from './ipc/register';
+import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
+import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
+import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { terminalsEntry, type EntryDeps } from './runtime-entries';
+import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import { openclawConfigFile, removeInterruptedWrites } from './written-files';
+import type { DesktopShell } from './shell/types';
+import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
 
@@ -24,10 +28,14 @@ const DEV_SERVER = 'http://127.0.0.1:5173';
 // 4 MiB/2 MiB 0.90x. Four MiB is still far below the 50 MB backlog at which xterm.js drops writes.
 const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 1024 * 1024 };
 
+/** Set once chosen, so that a failed start-up can close the browser it may have started. */
+let startedShell: DesktopShell | undefined;
+
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
-  const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
+  const repoRoot = path.resolve(appRoot, '..', '..');
+  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -42,11 +50,33 @@ async function main(): Promise<void> {
     distDir,
     pagesDir,
     appVersion,
-    pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
+    pageEnvironment: {
+      relayBaseUrl: installation.relayBaseUrl,
+      platform: process.platform,
+      tavilySignupUrl: installation.tavilySignupUrl,
+    },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
+  startedShell = shell;
+  const keyStoreSecret = [
+    shell.paths.userData,
+    'keyStoreEncryptionKey',
+    installation.keyStoreEncryptionKey,
+    { protects: path.join(shell.paths.userData, `${KEY_STORE_NAME}.json`) },
+  ] as const;
+  // A secrets file that cannot be used stops start-up before the browser starts. A new secret is
+  // written only once this copy holds the single-instance lock.
+  checkInstallationSecret(...keyStoreSecret);
 
   const installer = createInstallerContext(installation, shell.paths, env);
+  const updates = new UpdateChecker({
+    updateServerUrl: installation.updateServerUrl,
+    appVersion: shell.appVersion,
+    platform: process.platform,
+    tempDir: shell.paths.temp,
+    userDataDir: shell.paths.userData,
+    log: (label, error) => console.error(label, error),
+  });
   const entryDeps: EntryDeps = {
     pushEvent: (name, payload) => backend.pushEvent(name, payload),
     log: console,
@@ -71,10 +101,75 @@ async function main(): Promise<void> {
     ),
   );
 
+  const chat = runtimes.add(
+    chatEntry(async () => {
+      const { OpenWebUIRuntime } = await import('@talven/openwebui-runtime');
+      return new OpenWebUIRuntime({
+        userDataDir: shell.paths.userData,
+        python: {
+          pythonDirSetting: installation.pythonDir,
+          isPackaged: shell.isPackaged,
+          resourcesDir: shell.paths.resources,
+          devRoot: repoRoot,
+          arch: process.arch,
+        },
+        proxyScriptDir: shell.isPackaged
+          ? shell.paths.resources
+          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        pythonIndexes: installation.pythonIndexes,
+        hfMirrorUrl: installation.hfMirrorUrl,
+        relayBaseUrl: installation.relayBaseUrl,
+        adminEmail: installation.chatAdminEmail,
+        adminPassword: resolveInstallationSecret(
+          shell.paths.userData,
+          'chatAdminPassword',
+          installation.chatAdminPassword,
+        ),
+        env,
+        platform: process.platform,
+      });
+    }, entryDeps),
+  );
+
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: () =>
+          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: entryDeps.activeKeys,
+        proxyDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'cc-proxy')
+          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+      },
+      entryDeps,
+    ),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
+    chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: openclawConfigFile(shell.paths.home),
+  });
+
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
+  const components = new ComponentManager({
+    dataDir: shell.paths.userData,
+    homeDir: shell.paths.home,
+    runtimes: () => ({
+      chat: handlerRuntimes.chat?.current(),
+      claudeCodeUI: handlerRuntimes.claudeCodeUI?.current(),
+      n8n: handlerRuntimes.n8n?.current(),
+    }),
+    openclaw: openclawPresence({ fullPath: () => backend.getFullPath(), platform: process.platform }),
+    commandEnv: () => ({ ...env, [searchPathKey(env)]: backend.getFullPath() }),
+    progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
   });
 
   const backend: Backend = new Backend({
@@ -88,27 +183,31 @@ async function main(): Promise<void> {
       ? path.join(shell.paths.resources, 'icon.png')
       : path.join(appRoot, 'build', 'icon.png'),
     runtimes,
-    checkForUpdates: async () => null,
+    updates,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       removeInterruptedWrites(shell.paths);
       KeyStoreService.open({
         directory: shell.paths.userData,
-        encryptionKey: resolveInstallationSecret(
-          shell.paths.userData,
-          'keyStoreEncryptionKey',
-          installation.keyStoreEncryptionKey,
-        ),
+        encryptionKey: resolveInstallationSecret(...keyStoreSecret),
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
     },
-    setupIPC: (instance) => setupIPC(instance, { installer, runtimes: { terminals }, syncKeysToAllServices }),
+    setupIPC: (instance) =>
+      setupIPC(instance, {
+        installer,
+        runtimes: handlerRuntimes,
+        syncKeysToAllServices,
+        updates,
+        components,
+      }),
   });
 
-  await backend.load();
+  if (await backend.load()) await backend.startUpDone;
 }
 
 main().catch((error: unknown) => {
   console.error('TALVEN could not start:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  if (startedShell) startedShell.exit(1);
+  else process.exit(1);
 });

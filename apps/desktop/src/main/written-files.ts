@@ -2,7 +2,9 @@ import path from 'node:path';
 import { claudeConfigFile, codexConfigFile } from '@talven/cli-installer';
 import { sweepTemporaryFiles } from '@talven/safe-files';
 import { settingsFile } from './host/app-settings';
+import { SKIP_FILE } from './updates/update-checker';
 
+/** The same place as `@talven/openclaw`'s, without loading that package at start-up. */
 export function openclawConfigFile(home: string): string {
   return path.join(home, '.openclaw', 'openclaw.json');
 }
@@ -16,6 +18,7 @@ export function filesWrittenByTheBackend(paths: { userData: string; home: string
     settingsFile(paths.userData),
     path.join(paths.userData, 'installation-secrets.json'),
     path.join(paths.userData, 'secret-protection.key'),
+    path.join(paths.userData, SKIP_FILE),
     claudeConfigFile(paths.home),
     codexConfigFile(paths.home),
     path.join(paths.home, '.codex', 'auth.json'),

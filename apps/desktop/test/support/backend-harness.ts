@@ -4,18 +4,23 @@ import { KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { Backend, type BackendOptions } from '../../src/main/backend';
 import { createInstallerContext } from '../../src/main/config/installer-context';
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
+import { ComponentManager } from '../../src/main/components/component-manager';
+import { openclawPresence } from '../../src/main/components/openclaw-presence';
 import { setupIPC } from '../../src/main/ipc/register';
 import {
   chatEntry,
   claudeCodeUIEntry,
   n8nEntry,
+  openclawEntry,
   terminalsEntry,
   type EntryDeps,
 } from '../../src/main/runtime-entries';
 import { RuntimeTable } from '../../src/main/runtime-table';
 import { FakeShell } from '../../src/main/shell/fake';
+import { UpdateChecker } from '../../src/main/updates/update-checker';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
+import type { UpdateInfo } from '@talven/contract';
 import { temporaryDirectory } from '@talven/test-support';
 
 export interface Harness {
@@ -37,6 +42,8 @@ export interface HarnessOptions {
   lockAvailable?: boolean;
   paintsOnLoad?: boolean;
   syncKeysToAllServices?: () => Promise<void>;
+  /** What the start-up update check finds; none by default. */
+  update?: UpdateInfo;
   overrides?: Partial<BackendOptions>;
 }
 
@@ -88,6 +95,22 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       deps,
     ),
   );
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: async () => [],
+        nodeWindowsInstaller: [],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: deps.activeKeys,
+        proxyDir: path.join(userData, 'cc-proxy'),
+      },
+      deps,
+    ),
+  );
   const slots = withRuntimes
     ? {
         chat: runtimes.add(chatEntry(async () => chat, deps)),
@@ -95,6 +118,14 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         n8n: runtimes.add(n8nEntry(async () => n8n, deps)),
       }
     : {};
+  const updates = new UpdateChecker({
+    updateServerUrl: 'https://127.0.0.1:9',
+    appVersion: shell.appVersion,
+    platform: 'linux',
+    tempDir: shell.paths.temp,
+    userDataDir: userData,
+    log: record('error'),
+  });
   const backend = new Backend({
     shell,
     installation,
@@ -104,17 +135,33 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     openDevTools: false,
     iconPath: path.join(userData, 'missing-icon.png'),
     runtimes,
-    checkForUpdates: async () => {
-      journal.push('checkForUpdates');
-      return null;
+    updates: {
+      checkForUpdates: async () => {
+        journal.push('checkForUpdates');
+        return options.update ?? null;
+      },
+      readSkippedVersion: () => updates.readSkippedVersion(),
     },
     openStores: () => KeyStoreService.open({ directory: userData, encryptionKey: 'test-key-0123456789abcd' }),
     setupIPC: (instance) => {
       journal.push('setupIPC');
       setupIPC(instance, {
         installer,
-        runtimes: { ...slots, terminals },
+        runtimes: { ...slots, terminals, openclaw },
         syncKeysToAllServices,
+        updates,
+        components: new ComponentManager({
+          dataDir: userData,
+          homeDir: shell.paths.home,
+          runtimes: () => ({
+            chat: slots.chat?.current(),
+            claudeCodeUI: slots.claudeCodeUI?.current(),
+            n8n: slots.n8n?.current(),
+          }),
+          openclaw: openclawPresence({ fullPath: () => instance.getFullPath(), platform: 'linux' }),
+          commandEnv: () => ({ ...env, PATH: instance.getFullPath() }),
+          progress: (progress) => instance.pushEvent('onComponentUninstallProgress', progress),
+        }),
       });
     },
     console: log,

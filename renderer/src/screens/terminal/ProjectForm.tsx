@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import type { TerminalModule } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import type { Translator } from '../../i18n';
-import { Button, Field, Input, Modal, Select } from '../../ui';
+import { Button, Field, Input, Message, Modal, Select } from '../../ui';
 import { findLaunchMode, launchModesOf } from './launch-modes';
 
 export interface ProjectFields {
@@ -37,12 +38,17 @@ export function ProjectForm({
   const isNew = kind === 'new';
   const selected = findLaunchMode(module, fields.launchMode);
 
+  // Shown below the directory, for example when the system has no folder chooser.
+  const [browseFailure, setBrowseFailure] = useState('');
+
   async function browse() {
+    setBrowseFailure('');
     try {
       const directory = await desktopApi.openDirectory();
       if (directory) onChange({ ...fields, directory });
     } catch (error) {
       console.warn('Failed to choose a folder:', error);
+      setBrowseFailure(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -81,6 +87,7 @@ export function ProjectForm({
             </div>
           )}
         </Field>
+        {browseFailure && <Message tone="error">{browseFailure}</Message>}
         <Field label={t('launchMode')}>
           {(id) => (
             <>

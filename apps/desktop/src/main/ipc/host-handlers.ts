@@ -17,11 +17,8 @@ export function hostHandlers({ userDataDir, host }: HostHandlerDeps): Pick<Bridg
     setSettings: (changes) => settings.write(changes),
     openDirectory: () => host.chooseDirectory(),
     readClipboard: () => host.readClipboard(),
-    writeClipboard: (text) => host.writeClipboard(String(text)),
-    openExternal: (url) => {
-      // Only web and mail addresses: anything else would let a page start local programs.
-      if (!/^(https?:|mailto:)/i.test(String(url))) throw new Error('Only web addresses can be opened');
-      host.openExternal(String(url));
-    },
+    writeClipboard: (text) => host.writeClipboard(text),
+    // The bridge has let through only web addresses (`isOpenableAddress`).
+    openExternal: (url) => host.openExternal(url),
   };
 }

@@ -1,5 +1,6 @@
 import type { InstallerContext } from '@talven/cli-installer';
 import {
+  checkOperationArguments,
   IPC_CHANNELS,
   OPERATION_NAMES,
   type BridgeEvents,
@@ -7,17 +8,22 @@ import {
   type EventName,
 } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
+import type { OpenClawService } from '@talven/openclaw';
 import type { TerminalHost } from '@talven/terminal-host';
 import type { Backend } from '../backend';
 import type { RuntimeSlot } from '../runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
+import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
-import { pendingHandlers } from './pending-handlers';
+import { openclawHandlers } from './openclaw-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
+import { updateHandlers } from './update-handlers';
+import type { ComponentManager } from '../components/component-manager';
+import type { UpdateChecker } from '../updates/update-checker';
 
 /** Pushes an event to the main window; dropped when there is none. */
 export type PushEvent = <E extends EventName>(name: E, payload: BridgeEvents[E]) => void;
@@ -28,6 +34,7 @@ export interface HandlerRuntimes {
   claudeCodeUI?: RuntimeSlot<ClaudeCodeUIRuntime>;
   n8n?: RuntimeSlot<N8nRuntime>;
   terminals: RuntimeSlot<TerminalHost>;
+  openclaw: RuntimeSlot<OpenClawService>;
 }
 
 /** What the handlers need beside the backend's own state. */
@@ -35,6 +42,8 @@ export interface HandlerDeps {
   installer: InstallerContext;
   runtimes: HandlerRuntimes;
   syncKeysToAllServices(): Promise<void>;
+  updates: UpdateChecker;
+  components: ComponentManager;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -58,17 +67,22 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       resolveActiveKey,
     }),
     ...terminalHandlers({ terminals: deps.runtimes.terminals }),
-    ...pendingHandlers({
-      installLock: backend.installLock,
+    ...updateHandlers({
+      checker: deps.updates,
       hasWindow: () => backend.mainWindow !== undefined,
-      checkForUpdates: (silent) => backend.checkForUpdates(silent),
+      pushProgress: (progress) => pushEvent('onUpdateDownloadProgress', progress),
+      quit: () => backend.shell.quit(),
     }),
+    ...componentHandlers(deps.components),
+    ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
   };
 }
 
 export function setupIPC(backend: Backend, deps: HandlerDeps): void {
   const handlers = createHandlers(backend, deps);
   for (const name of OPERATION_NAMES) {
-    backend.shell.handle(IPC_CHANNELS[name], handlers[name] as InvokeHandler);
+    const handler = handlers[name] as InvokeHandler;
+    // The shell lets only the app's own page through; no handler sees arguments that do not fit the contract.
+    backend.shell.handle(IPC_CHANNELS[name], (...args) => handler(...checkOperationArguments(name, args)));
   }
 }

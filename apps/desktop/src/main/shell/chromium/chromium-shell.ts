@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
   DesktopShell,
@@ -17,6 +18,7 @@ import type {
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { startBrowserProcess, type BrowserProcess } from './browser-process';
+import { letAppPageFrameLocalServices } from './embedded-frames';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
@@ -298,6 +300,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.route(`${APP_ORIGIN}/**`, (route) =>
       servePageFiles(route, this.options.pagesDir, this.logError),
     );
+    await letAppPageFrameLocalServices(context, this.pageOrigin);
     // Registered last, so it sees every request first.
     await context.route('**/*', (route) =>
       this.keepOnAppOrigin(route).catch((error: unknown) => {
@@ -354,7 +357,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     }
     await route.abort('aborted');
     const url = request.url();
-    if (/^https?:$/.test(new URL(url).protocol)) this.openExternal(url);
+    if (isOpenableAddress(url)) this.openExternal(url);
     if (!frame || !this.isWindowPage(frame.page())) await this.closePopUps();
   }
 

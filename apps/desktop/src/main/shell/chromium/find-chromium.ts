@@ -12,6 +12,12 @@ const MAC_APPS = [
   '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
 ];
 
+const INSTALL_HINTS: Record<string, string> = {
+  linux: 'install the "chromium" package (on Debian or Ubuntu: sudo apt-get install chromium)',
+  darwin: 'install Google Chrome or Chromium into /Applications',
+  win32: 'install Google Chrome or Microsoft Edge',
+};
+
 /** The configured Chromium, else the first Chromium-family browser on the search path. */
 export function findChromium(configured: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   if (configured) {
@@ -30,6 +36,7 @@ export function findChromium(configured: string, env: NodeJS.ProcessEnv, platfor
     if (app) return app;
   }
   throw new Error(
-    'Chromium was not found on the search path; install it or set "chromiumPath" in TALVEN_CONFIG',
+    `Chromium was not found on the search path; ${INSTALL_HINTS[platform] ?? INSTALL_HINTS.linux}, ` +
+      'or set "chromiumPath" in TALVEN_CONFIG to the browser to use',
   );
 }

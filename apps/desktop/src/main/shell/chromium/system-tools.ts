@@ -38,7 +38,10 @@ export async function chooseDirectoryWithSystemTool(platform: NodeJS.Platform): 
       // Not installed: try the next tool.
     }
   }
-  throw new Error('No folder chooser is available on this system (install zenity)');
+  throw new Error(
+    'No folder chooser is available on this system: install zenity (on Debian or Ubuntu: ' +
+      'sudo apt-get install zenity), or type the folder into the field',
+  );
 }
 
 /** Hands an address to the user's default handler without a shell in between. */

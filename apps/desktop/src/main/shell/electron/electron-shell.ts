@@ -25,6 +25,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ElectronWindow } from './electron-window';
+import { isOpenableAddress } from '@talven/contract';
 
 export interface ElectronShellOptions {
   userDataDir: string;
@@ -110,6 +111,18 @@ export class ElectronShell implements DesktopShell {
       this.openExternal(url),
     );
     browserWindow.once('ready-to-show', () => browserWindow.show());
+    // Pages that fail to load never paint; the window still shows once, so the user sees it and can quit.
+    const showOnFailure = (
+      _event: unknown,
+      _code: number,
+      _description: string,
+      _url: string,
+      isMainFrame: boolean,
+    ) => {
+      if (isMainFrame) browserWindow.show();
+    };
+    browserWindow.webContents.on('did-fail-load', showOnFailure);
+    browserWindow.once('show', () => browserWindow.webContents.off('did-fail-load', showOnFailure));
     this.mainWindow = window;
     browserWindow.on('closed', () => {
       if (this.mainWindow === window) this.mainWindow = undefined;
@@ -195,7 +208,7 @@ export class ElectronShell implements DesktopShell {
       // Pop-ups (of the app's page and of embedded services) open in the user's browser, never with the
       // bridge attached.
       contents.setWindowOpenHandler(({ url }) => {
-        if (/^https?:/i.test(url)) this.openExternal(url);
+        if (isOpenableAddress(url)) this.openExternal(url);
         return { action: 'deny' };
       });
     });

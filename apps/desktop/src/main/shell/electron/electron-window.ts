@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, WebContents } from 'electron';
+import { isOpenableAddress } from '@talven/contract';
 import type { CloseEvent, ConsoleMessage, LoadFailure, PageSource, ShellWindow, Unsubscribe } from '../types';
 
 /** Whether `url` is one of the app's own pages: a file of the page bundle, or the development server's. */
@@ -35,7 +36,7 @@ export class ElectronWindow implements ShellWindow {
     contents.on('will-navigate', (event) => {
       if (this.isAppAddress(event.url)) return;
       event.preventDefault();
-      if (/^https?:\/\//i.test(event.url)) openExternal(event.url);
+      if (isOpenableAddress(event.url)) openExternal(event.url);
     });
   }
 
@@ -116,6 +117,11 @@ export class ElectronWindow implements ShellWindow {
       listener({ code, description, url });
     contents.on('did-fail-load', handler);
     return () => contents.off('did-fail-load', handler);
+  }
+  onPageLoaded(listener: () => void): Unsubscribe {
+    const contents = this.browserWindow.webContents;
+    contents.on('dom-ready', listener);
+    return () => contents.off('dom-ready', listener);
   }
   onFirstPaint(listener: () => void): Unsubscribe {
     // Electron's own first-paint notice: the page has rendered and the window can be shown.

@@ -1,0 +1,24 @@
+import https from 'node:https';
+
+export const FETCH_TIMEOUT_MS = 8000;
+
+/** HTTPS GET whose body must be JSON; the status is not examined. */
+export function fetchJson(url: string, timeoutMs = FETCH_TIMEOUT_MS): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = https.get(url, { timeout: timeoutMs }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(body));
+        } catch {
+          reject(new Error('Invalid JSON'));
+        }
+      });
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+  });
+}
