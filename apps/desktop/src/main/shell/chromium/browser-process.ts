@@ -20,31 +20,22 @@ const DRIVEN_BROWSER_SWITCHES = [
   '--disable-dev-shm-usage',
   '--disable-extensions',
   '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,' +
-    'HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,' +
-    'ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,' +
-    'NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
-  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+    'HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,' +
+    'AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
   '--disable-popup-blocking',
   '--disable-prompt-on-repost',
   '--disable-renderer-backgrounding',
-  '--disable-updater-scheduler',
   '--force-color-profile=srgb',
   '--metrics-recording-only',
-  '--optimization-guide-performance-class=8',
   '--no-first-run',
   '--password-store=basic',
   '--use-mock-keychain',
   '--no-service-autorun',
   '--disable-search-engine-choice-screen',
-  '--unsafely-disable-devtools-self-xss-warnings',
-  '--enable-unsafe-swiftshader',
-  '--disable-stack-profiler',
-  '--disable-infobars',
   '--disable-sync',
-  '--do-not-de-elevate',
 ];
 
 const HEADLESS_SWITCHES = [
