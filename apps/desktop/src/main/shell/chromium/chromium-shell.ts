@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
@@ -17,8 +17,8 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { startBrowserProcess, type BrowserProcess } from './browser-process';
 import { letAppPageFrameLocalServices } from './embedded-frames';
+import { chromium } from './playwright';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
@@ -68,8 +68,6 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly platform: NodeJS.Platform;
   readonly pageOrigin: string;
   private context: BrowserContext | undefined;
-  private browser: Browser | undefined;
-  private browserProcess: BrowserProcess | undefined;
   private readonly ready: Promise<void>;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
@@ -147,28 +145,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // A copy that did not get the lock never started a browser; the profile lock belongs to the other copy.
     if (this.browserStarted) {
       await this.ready.catch(() => undefined);
-      await this.closeBrowser();
+      await this.context?.close().catch(() => undefined);
       await this.browserGone();
     }
     this.eventStream.close();
     this.lock.release();
-  }
-
-  /** Asks the browser to close (it writes its profile on the way out); one that does not is killed. */
-  private async closeBrowser(): Promise<void> {
-    const browserProcess = this.browserProcess;
-    if (!browserProcess) return;
-    try {
-      const session = await this.browser?.newBrowserCDPSession();
-      await session?.send('Browser.close');
-    } catch {
-      // Already closing or gone.
-    }
-    const exited = await Promise.race([
-      browserProcess.exited.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
-    ]);
-    if (!exited) browserProcess.child.kill('SIGKILL');
   }
 
   /**
@@ -269,29 +250,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.options.cdpPort) {
       args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const browserProcess = startBrowserProcess({
-      executablePath,
-      userDataDir: this.profileDir,
-      headless: this.options.headless,
-      // Chromium refuses its sandbox to root only; every other user keeps it.
-      sandbox: process.getuid?.() !== 0,
-      args,
-    });
-    this.browserProcess = browserProcess;
-    // The driver library takes a third of a second to load: it does so while the browser starts.
-    const { chromium } = await import('./playwright');
-    let browser: Browser;
-    try {
-      browser = await chromium.connectOverCDP(browserProcess.transport, { isLocal: true });
-    } catch (error) {
-      browserProcess.child.kill('SIGKILL');
-      throw new Error(
-        `Chromium (${executablePath}) did not start: ${messageOf(error)}\n${browserProcess.recentOutput()}`,
-      );
-    }
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('Chromium started without its window');
-    this.browser = browser;
+    const context = await chromium.launchPersistentContext(
+      path.join(this.paths.userData, 'chromium-profile'),
+      {
+        executablePath,
+        headless: this.options.headless,
+        viewport: null,
+        args,
+        ignoreDefaultArgs: ['--enable-automation'],
+        // Chromium refuses its sandbox to root only; every other user keeps it.
+        chromiumSandbox: process.getuid?.() !== 0,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      },
+    );
     this.context = context;
     await this.eventStream.start();
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
@@ -323,7 +296,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
     } satisfies ChromiumBridgeConfig);
-    browser.on('disconnected', () => {
+    context.on('close', () => {
       // The user ended the browser itself: that is the application's quit.
       if (!this.isQuitting) this.quit();
     });
