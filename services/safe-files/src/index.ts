@@ -8,3 +8,4 @@ export {
 } from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
+export { sweepTemporaryFiles } from './temporary-files';

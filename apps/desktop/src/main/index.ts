@@ -23,6 +23,7 @@ import {
 } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
+import { openclawConfigFile, removeInterruptedWrites } from './written-files';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
 
@@ -208,7 +209,7 @@ async function main(): Promise<void> {
     resolveActiveKey,
     chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
-    openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    openclawConfigPath: openclawConfigFile(shell.paths.home),
     n8nRuntime: () => n8n.current(),
   });
 
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
     updates,
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
+      removeInterruptedWrites(shell.paths);
       KeyStoreService.open({
         directory: shell.paths.userData,
         encryptionKey: resolveInstallationSecret(...keyStoreSecret),
