@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJsonObject, UnparsableFileError, writeFileAtomic, type JsonObject } from '@talven/safe-files';
+import {
+  readJsonObject,
+  UnparsableFileError,
+  writeFileAtomic,
+  writeWithReason,
+  type ChangeReason,
+  type JsonObject,
+} from '@talven/safe-files';
 import { openAiBaseUrl } from '@talven/contract';
 import type { InstallerContext } from './context';
 
@@ -75,11 +82,16 @@ export function configure(
   ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>,
   _openaiKey: string,
   claudeKey: string,
+  reason?: ChangeReason,
 ): void {
   fs.mkdirSync(path.join(ctx.homeDir, '.codex'), { recursive: true });
-  writeFileAtomic(codexConfigFile(ctx.homeDir), codexConfig(ctx.relayBaseUrl));
+  const codexFile = codexConfigFile(ctx.homeDir);
+  writeWithReason(reason, codexFile, () => writeFileAtomic(codexFile, codexConfig(ctx.relayBaseUrl)));
   if (!claudeKey) return;
+  writeWithReason(reason, claudeConfigFile(ctx.homeDir), () => writeClaudeConfig(ctx, claudeKey));
+}
 
+function writeClaudeConfig(ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>, claudeKey: string): void {
   const file = resolveLink(claudeConfigFile(ctx.homeDir));
   let document: JsonObject;
   try {

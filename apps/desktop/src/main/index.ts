@@ -9,6 +9,9 @@ import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
 import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
+import { FileHistory } from './file-changes/file-history';
+import { AppSettingsFile } from './host/app-settings';
+import { NetworkProfileService } from './network/network-profile-service';
 import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
@@ -62,7 +65,9 @@ async function main(): Promise<void> {
   // written only once this copy holds the single-instance lock.
   checkInstallationSecret(...keyStoreSecret);
 
-  const installer = createInstallerContext(installation, shell.paths, env);
+  const fileHistory = new FileHistory(shell.paths.userData, shell.paths.home);
+  const network = new NetworkProfileService(new AppSettingsFile(shell.paths.userData), installation, env);
+  const installer = createInstallerContext(installation, shell.paths, env, () => network.sources());
   const updates = new UpdateChecker({
     updateServerUrl: installation.updateServerUrl,
     appVersion: shell.appVersion,
@@ -75,7 +80,7 @@ async function main(): Promise<void> {
     pushEvent: (name, payload) => backend.pushEvent(name, payload),
     log: console,
     activeKeys: () => ({ openaiKey: resolveActiveKey('chat'), claudeKey: resolveActiveKey('claude-code') }),
-    syncKeysToAllServices: () => syncKeysToAllServices(),
+    syncKeysToAllServices: (trigger) => syncKeysToAllServices(trigger),
   };
 
   // Every long-lived runtime, in the order it is created, started and stopped; each imports its
@@ -90,6 +95,7 @@ async function main(): Promise<void> {
         updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
         fullPath: () => backend.getFullPath(),
         flowControl: PAGE_FLOW_CONTROL,
+        changes: fileHistory.recorder,
       },
       entryDeps,
     ),
@@ -102,8 +108,9 @@ async function main(): Promise<void> {
         fullPath: () => backend.getFullPath(),
         relayBaseUrl: installation.relayBaseUrl,
         registries: () =>
-          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
-        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+          resolveNpmRegistries(network.sources().openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: network.sources().openclawNodeWindowsInstaller[installer.arch],
+        changes: fileHistory.recorder,
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
         activeKeys: entryDeps.activeKeys,
@@ -117,8 +124,10 @@ async function main(): Promise<void> {
 
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
-    configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
+    configureCLIs: (openaiKey, claudeKey, trigger) =>
+      CLIInstaller.configure(installer, openaiKey, claudeKey, fileHistory.reason(trigger)),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    fileChanges: fileHistory.recorder,
   });
 
   const handlerRuntimes: HandlerRuntimes = { terminals, openclaw };
@@ -147,6 +156,7 @@ async function main(): Promise<void> {
       : path.join(appRoot, 'build', 'icon.png'),
     runtimes,
     updates,
+    applyNetworkProfile: () => network.apply(),
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
       KeyStoreService.open({
@@ -162,6 +172,8 @@ async function main(): Promise<void> {
         syncKeysToAllServices,
         updates,
         components,
+        fileHistory,
+        network,
       }),
   });
 

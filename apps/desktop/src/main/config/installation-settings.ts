@@ -23,6 +23,11 @@ export interface InstallationSettings {
   gitWindowsInstaller: DownloadSource;
   /** Model-download mirror handed to the chat service. */
   hfMirrorUrl: string;
+  /** The official sources of the network profile's "official sources" preset (the lists above are its mirrors). */
+  officialNpmRegistry: string;
+  officialPythonIndex: string;
+  officialModelHub: string;
+  officialGitWindowsInstaller: DownloadSource;
   tavilySignupUrl: string;
   chatAdminEmail: string;
   /** Empty: a random password is generated once per installation. */
@@ -82,6 +87,13 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
     sha256: '',
   },
   hfMirrorUrl: 'https://hf-mirror.com',
+  officialNpmRegistry: 'https://registry.npmjs.org',
+  officialPythonIndex: 'https://pypi.org/simple',
+  officialModelHub: 'https://huggingface.co',
+  officialGitWindowsInstaller: {
+    url: 'https://github.com/git-for-windows/git/releases/download/v2.45.2.windows.1/Git-2.45.2-64-bit.exe',
+    sha256: '',
+  },
   tavilySignupUrl: 'https://app.tavily.com',
   chatAdminEmail: 'admin@talven.local',
   chatAdminPassword: '',

@@ -6,6 +6,7 @@ import {
   type BridgeEvents,
   type BridgeHandlers,
   type EventName,
+  type FileChangeTrigger,
 } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { OpenClawService } from '@talven/openclaw';
@@ -16,6 +17,8 @@ import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
+import { fileChangeHandlers } from './file-change-handlers';
+import { networkHandlers } from './network-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { openclawHandlers } from './openclaw-handlers';
@@ -23,6 +26,8 @@ import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 import { updateHandlers } from './update-handlers';
 import type { ComponentManager } from '../components/component-manager';
+import type { FileHistory } from '../file-changes/file-history';
+import type { NetworkProfileService } from '../network/network-profile-service';
 import type { UpdateChecker } from '../updates/update-checker';
 
 /** Pushes an event to the main window; dropped when there is none. */
@@ -41,9 +46,11 @@ export interface HandlerRuntimes {
 export interface HandlerDeps {
   installer: InstallerContext;
   runtimes: HandlerRuntimes;
-  syncKeysToAllServices(): Promise<void>;
+  syncKeysToAllServices(trigger: FileChangeTrigger): Promise<void>;
   updates: UpdateChecker;
   components: ComponentManager;
+  fileHistory: FileHistory;
+  network: NetworkProfileService;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -65,6 +72,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       installLock: backend.installLock,
       progress: (progress) => pushEvent('onInstallProgress', progress),
       resolveActiveKey,
+      fileChanges: deps.fileHistory.recorder,
     }),
     ...terminalHandlers({ terminals: deps.runtimes.terminals }),
     ...updateHandlers({
@@ -75,6 +83,8 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     }),
     ...componentHandlers(deps.components),
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
+    ...fileChangeHandlers(deps.fileHistory),
+    ...networkHandlers(deps.network),
   };
 }
 
