@@ -18,6 +18,11 @@ import { DEFAULT_INSTALLATION_SETTINGS } from '../src/main/config/installation-s
 import { AppSettingsFile } from '../src/main/host/app-settings';
 import { NetworkProfileService } from '../src/main/network/network-profile-service';
 import { downloadToFile } from '../src/main/updates/download';
+import { startPackageIndex } from '../../../services/openwebui-runtime/test/support/package-index';
+import {
+  createRuntime,
+  isolatedEnvironment,
+} from '../../../services/openwebui-runtime/test/support/runtime-fixture';
 
 /** An HTTP proxy on 127.0.0.1 that forwards plain requests and tunnels CONNECT, recording each. */
 async function startRecordingProxy() {
@@ -154,10 +159,11 @@ describe('the network profile', () => {
       HTTPS_PROXY: proxy.url,
       HTTP_PROXY: proxy.url,
       NO_PROXY: 'localhost,127.0.0.1',
-      PIP_PROXY: proxy.url,
       PIP_INDEX_URL: installation.pythonIndexes[0],
       HF_ENDPOINT: installation.hfMirrorUrl,
     });
+    // pip takes HTTPS_PROXY and NO_PROXY; its own PIP_PROXY would override the exceptions.
+    expect(env.PIP_PROXY).toBeUndefined();
     network.save({ ...network.profile(), proxy: '', npm: 'mirror' });
     expect(env.HTTPS_PROXY).toBeUndefined();
     expect(env.NO_PROXY).toBe('inherited.test');
@@ -225,7 +231,11 @@ describe('the network profile', () => {
       {
         ...DEFAULT_INSTALLATION_SETTINGS,
         updateServerUrl: files.url,
+        // Nothing here reaches the internet: every other source is a closed loopback port.
         npmRegistryMirror: 'http://127.0.0.1:9',
+        pythonIndexes: ['http://127.0.0.1:9/simple'],
+        hfMirrorUrl: 'http://127.0.0.1:9',
+        nodeWindowsInstaller: { x64: [{ url: 'http://127.0.0.1:9/node.msi', sha256: '' }], arm64: [] },
       },
       {},
     );
@@ -236,5 +246,44 @@ describe('the network profile', () => {
     const npm = probes.find((probe) => probe.kind === 'npm')!;
     expect(npm).toMatchObject({ ok: false, latencyMs: null });
     expect(npm.detail).toMatch(/ECONNREFUSED/);
+    expect(probes.map((probe) => probe.kind)).toEqual(['npm', 'python', 'models', 'downloads', 'updates']);
   });
+
+  it(
+    'installs the chat service from the profile’s Python index through the proxy, and past it with a loopback exception',
+    { timeout: 240_000 },
+    async () => {
+      const index = await startPackageIndex('python3.11');
+      try {
+        for (const [exceptions, proxied] of [
+          ['', true],
+          ['127.0.0.1', false],
+        ] as const) {
+          const userData = temporaryDirectory('talven-chat-');
+          const env = isolatedEnvironment();
+          const installation = { ...DEFAULT_INSTALLATION_SETTINGS, officialPythonIndex: index.url };
+          const network = new NetworkProfileService(new AppSettingsFile(userData), installation, env);
+          network.save({
+            ...network.profile(),
+            proxy: proxy.url,
+            proxyExceptions: exceptions,
+            python: 'official',
+          });
+          const chat = createRuntime({
+            userDataDir: userData,
+            env,
+            pythonIndexes: network.sources().pythonIndexes,
+          });
+          proxy.seen.length = 0;
+          await chat.install();
+          expect(chat.isInstalled()).toBe(true);
+          const viaProxy = proxy.seen.filter((line) => line.includes('/simple/open-webui/'));
+          expect(viaProxy.length > 0, proxy.seen.join('\n')).toBe(proxied);
+          await chat.stop();
+        }
+      } finally {
+        await index.close();
+      }
+    },
+  );
 });

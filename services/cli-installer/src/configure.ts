@@ -92,7 +92,7 @@ export function configure(
 }
 
 function writeClaudeConfig(ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>, claudeKey: string): void {
-  const file = resolveLink(claudeConfigFile(ctx.homeDir));
+  const file = claudeConfigFile(ctx.homeDir);
   let document: JsonObject;
   try {
     document = readJsonObject(file) ?? {};
@@ -110,15 +110,6 @@ function writeClaudeConfig(ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl
   env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
   document.env = env;
   writeFileAtomic(file, JSON.stringify(document, null, 2), { mode: PRIVATE_FILE });
-}
-
-/** A dotfile kept elsewhere and linked into the home directory stays a link: its target is written. */
-function resolveLink(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    return file;
-  }
 }
 
 function isObject(value: unknown): value is JsonObject {

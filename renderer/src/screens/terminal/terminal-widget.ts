@@ -19,7 +19,7 @@ const WIDGET_OPTIONS = {
 
 /** Copy and paste use the command key on macOS and the control key elsewhere. */
 function isShortcut(event: KeyboardEvent, key: string): boolean {
-  const isMac = pageEnvironment.platform.toUpperCase().includes('MAC');
+  const isMac = pageEnvironment.platform === 'darwin';
   const modifier = isMac ? event.metaKey : event.ctrlKey;
   return event.type === 'keydown' && modifier && event.key.toLowerCase() === key;
 }

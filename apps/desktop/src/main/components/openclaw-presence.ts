@@ -1,4 +1,5 @@
-import { GATEWAY_PORT, isOnSearchPath, probeGateway } from '@talven/openclaw';
+// The status helpers alone: the service itself loads the terminal host, which waits for the first paint.
+import { GATEWAY_PORT, isOnSearchPath, probeGateway } from '@talven/openclaw/status';
 
 /** What the catalogue asks about OpenClaw, which has no runtime object of its own. */
 export interface OpenClawPresence {

@@ -65,9 +65,11 @@ const EXCEPTION_VARIABLES = ['NO_PROXY', 'no_proxy'];
 const NPM_PROXY_VARIABLES = ['npm_config_proxy', 'npm_config_https_proxy'];
 
 /**
- * The variables every child process gets under a profile: npm's and pip's own settings, and
+ * The variables every child process gets under a profile: npm's own settings, pip's index, and
  * HTTPS_PROXY / HTTP_PROXY / NO_PROXY for everything else (and for the backend's own downloads).
- * Undefined: the variable is left as the backend inherited it.
+ * pip reads the proxy from HTTPS_PROXY / HTTP_PROXY, which honour NO_PROXY; its PIP_PROXY would
+ * send even the exceptions through the proxy, so it is not set. Undefined: the variable is left as
+ * the backend inherited it.
  */
 export function networkVariables(
   profile: NetworkProfile,
@@ -80,8 +82,7 @@ export function networkVariables(
   };
   if (profile.proxy) {
     const exceptions = profile.proxyExceptions.trim();
-    for (const name of [...PROXY_VARIABLES, ...NPM_PROXY_VARIABLES, 'PIP_PROXY'])
-      variables[name] = profile.proxy;
+    for (const name of [...PROXY_VARIABLES, ...NPM_PROXY_VARIABLES]) variables[name] = profile.proxy;
     for (const name of [...EXCEPTION_VARIABLES, 'npm_config_noproxy']) variables[name] = exceptions;
   }
   return variables;
