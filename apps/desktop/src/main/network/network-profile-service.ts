@@ -101,9 +101,7 @@ function probe(
           resolve(finish(status < 500, `HTTP ${status}`));
         },
       );
-      request.on('timeout', () =>
-        request.destroy(new Error(`no answer within ${PROBE_TIMEOUT_MS / 1000} s`)),
-      );
+      request.on('timeout', () => request.destroy(new Error(`${PROBE_TIMEOUT_MS / 1000} 秒内无响应`)));
       request.on('error', (error) => resolve(finish(false, error.message)));
     } catch (error) {
       resolve(finish(false, error instanceof Error ? error.message : String(error)));
