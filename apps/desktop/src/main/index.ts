@@ -16,7 +16,13 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import {
+  chatEntry,
+  claudeCodeUIEntry,
+  openclawEntry,
+  terminalsEntry,
+  type EntryDeps,
+} from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
@@ -141,6 +147,39 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const claudeCodeUI = runtimes.add(
+    claudeCodeUIEntry(async () => {
+      const { ClaudeCodeUIRuntime } = await import('@talven/claudecodeui-runtime');
+      return new ClaudeCodeUIRuntime({
+        appSourceDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'claudecodeui-app')
+          : path.join(repoRoot, 'services', 'claudecodeui-runtime', 'app'),
+        installDir: path.join(shell.paths.userData, 'claudecodeui'),
+        relayBaseUrl: installation.relayBaseUrl,
+        npmRegistry: installation.npmRegistryMirror,
+        sessionSecret: resolveInstallationSecret(
+          shell.paths.userData,
+          'claudecodeUISessionSecret',
+          installation.claudecodeUISessionSecret,
+        ),
+        secrets: shell,
+        platform: process.platform,
+        arch: process.arch,
+        home: shell.paths.home,
+        env,
+        nativeBuildPython: shell.isPackaged
+          ? path.join(
+              shell.paths.resources,
+              process.platform === 'win32'
+                ? 'python-win32-x64/python.exe'
+                : 'python-darwin-arm64/bin/python3.11',
+            )
+          : undefined,
+        logServerOutput: development,
+      });
+    }, entryDeps),
+  );
+
   const openclaw = runtimes.add(
     openclawEntry(
       {
@@ -171,7 +210,7 @@ async function main(): Promise<void> {
     fileChanges: fileHistory.recorder,
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

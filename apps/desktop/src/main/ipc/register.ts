@@ -17,6 +17,7 @@ import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
+import { embeddedPageHandlers } from './embedded-page-handlers';
 import { fileChangeHandlers } from './file-change-handlers';
 import { networkHandlers } from './network-handlers';
 import { hostHandlers } from './host-handlers';
@@ -85,6 +86,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
     ...fileChangeHandlers(deps.fileHistory),
     ...networkHandlers(deps.network),
+    ...embeddedPageHandlers(() => backend.mainWindow),
   };
 }
 
