@@ -156,7 +156,10 @@ async function main(): Promise<void> {
           : path.join(repoRoot, 'services', 'claudecodeui-runtime', 'app'),
         installDir: path.join(shell.paths.userData, 'claudecodeui'),
         relayBaseUrl: installation.relayBaseUrl,
-        npmRegistry: installation.npmRegistryMirror,
+        // The network profile's registry, read at each install.
+        get npmRegistry() {
+          return network.sources().npmRegistry;
+        },
         sessionSecret: resolveInstallationSecret(
           shell.paths.userData,
           'claudecodeUISessionSecret',
