@@ -159,11 +159,12 @@ describe('the network profile', () => {
       HTTPS_PROXY: proxy.url,
       HTTP_PROXY: proxy.url,
       NO_PROXY: 'localhost,127.0.0.1',
-      PIP_INDEX_URL: installation.pythonIndexes[0],
       HF_ENDPOINT: installation.hfMirrorUrl,
     });
-    // pip takes HTTPS_PROXY and NO_PROXY; its own PIP_PROXY would override the exceptions.
+    // pip takes HTTPS_PROXY and NO_PROXY (its own PIP_PROXY would override the exceptions), and
+    // the chat installer names its indexes itself.
     expect(env.PIP_PROXY).toBeUndefined();
+    expect(env.PIP_INDEX_URL).toBeUndefined();
     network.save({ ...network.profile(), proxy: '', npm: 'mirror' });
     expect(env.HTTPS_PROXY).toBeUndefined();
     expect(env.NO_PROXY).toBe('inherited.test');

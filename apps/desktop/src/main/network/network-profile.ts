@@ -65,11 +65,12 @@ const EXCEPTION_VARIABLES = ['NO_PROXY', 'no_proxy'];
 const NPM_PROXY_VARIABLES = ['npm_config_proxy', 'npm_config_https_proxy'];
 
 /**
- * The variables every child process gets under a profile: npm's own settings, pip's index, and
+ * The variables every child process gets under a profile: npm's own settings, the model mirror, and
  * HTTPS_PROXY / HTTP_PROXY / NO_PROXY for everything else (and for the backend's own downloads).
  * pip reads the proxy from HTTPS_PROXY / HTTP_PROXY, which honour NO_PROXY; its PIP_PROXY would
- * send even the exceptions through the proxy, so it is not set. Undefined: the variable is left as
- * the backend inherited it.
+ * send even the exceptions through the proxy. The chat installer names each Python index itself, in
+ * order; a PIP_INDEX_URL of the first one would take the fallbacks away from every other pip run.
+ * Neither is set. Undefined: the variable is left as the backend inherited it.
  */
 export function networkVariables(
   profile: NetworkProfile,
@@ -77,7 +78,6 @@ export function networkVariables(
 ): Record<string, string | undefined> {
   const variables: Record<string, string | undefined> = {
     npm_config_registry: sources.npmRegistry,
-    PIP_INDEX_URL: sources.pythonIndexes[0],
     HF_ENDPOINT: sources.modelMirror,
   };
   if (profile.proxy) {
@@ -91,7 +91,6 @@ export function networkVariables(
 /** Every variable the profile may set, so that a changed profile can put back what was inherited. */
 export const NETWORK_VARIABLE_NAMES = [
   'npm_config_registry',
-  'PIP_INDEX_URL',
   'HF_ENDPOINT',
   ...PROXY_VARIABLES,
   ...NPM_PROXY_VARIABLES,
