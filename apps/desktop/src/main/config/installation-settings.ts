@@ -29,6 +29,8 @@ export interface InstallationSettings {
   officialModelHub: string;
   officialGitWindowsInstaller: DownloadSource;
   tavilySignupUrl: string;
+  /** Named in the n8n install's message when Node.js is missing or too old. */
+  nodeDownloadSiteUrl: string;
   chatAdminEmail: string;
   /** Empty: a random password is generated once per installation. */
   chatAdminPassword: string;
@@ -97,6 +99,7 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
     sha256: '',
   },
   tavilySignupUrl: 'https://app.tavily.com',
+  nodeDownloadSiteUrl: 'https://nodejs.org/',
   chatAdminEmail: 'admin@talven.local',
   chatAdminPassword: '',
   keyStoreEncryptionKey: '',
