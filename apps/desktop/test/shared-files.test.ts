@@ -78,7 +78,7 @@ describe('a file another program rewrites all the time', () => {
           log: (label, error) => {
             throw new Error(`${label} ${String(error)}`);
           },
-        })(),
+        })('key-activated'),
       ours: (home: string) =>
         (
           JSON.parse(fs.readFileSync(openclawConfigFile(home), 'utf8')) as {

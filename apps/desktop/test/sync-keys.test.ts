@@ -56,7 +56,7 @@ function sync(overrides: Partial<KeySyncDeps> = {}) {
     openclawConfigPath: openclawFile(),
     log: (label, error) => logged.push(`${label} ${(error as Error).message}`),
     ...overrides,
-  })();
+  })('key-added');
 }
 
 const OPENCLAW = {

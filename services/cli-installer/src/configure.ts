@@ -5,6 +5,8 @@ import {
   UnparsableFileError,
   updateJsonFile,
   writeFileAtomic,
+  writeWithReason,
+  type ChangeReason,
   type JsonObject,
 } from '@talven/safe-files';
 import { openAiBaseUrl } from '@talven/contract';
@@ -82,12 +84,18 @@ export function configure(
   ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>,
   _openaiKey: string,
   claudeKey: string,
+  reason?: ChangeReason,
 ): void {
   const codexFile = codexConfigFile(ctx.homeDir);
   const codexText = codexConfig(ctx.relayBaseUrl);
-  if (readTextOrUndefined(codexFile) !== codexText) writeFileAtomic(codexFile, codexText);
+  if (readTextOrUndefined(codexFile) !== codexText) {
+    writeWithReason(reason, codexFile, () => writeFileAtomic(codexFile, codexText));
+  }
   if (!claudeKey) return;
+  writeWithReason(reason, claudeConfigFile(ctx.homeDir), () => writeClaudeConfig(ctx, claudeKey));
+}
 
+function writeClaudeConfig(ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>, claudeKey: string): void {
   const file = claudeConfigFile(ctx.homeDir);
   try {
     updateJsonFile(

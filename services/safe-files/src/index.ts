@@ -9,3 +9,13 @@ export {
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
 export { sweepTemporaryFiles } from './temporary-files';
+export {
+  ChangeJournal,
+  ORIGINAL_VERSION,
+  writeWithReason,
+  type ChangeReason,
+  type FileChangeRecorder,
+  type FileJournal,
+  type JournalEntry,
+  type WatchedFile,
+} from './change-journal';

@@ -155,7 +155,7 @@ const openclaw: CrashWriter = {
       openclawConfigPath: openclawConfigFile(place.home),
       log: (label, error) => fail(`${label} ${String(error)}`),
     });
-    await sync();
+    await sync('key-activated');
   },
   read: (place) => {
     const document = readJsonObject(openclawConfigFile(place.home)) ?? fail('openclaw.json is gone');
