@@ -20,6 +20,11 @@ export interface BackendOptions {
   runtimes: RuntimeTable;
   /** The start-up check: the release to announce, and the version the user chose to skip. */
   updates: Pick<UpdateChecker, 'checkForUpdates' | 'readSkippedVersion'>;
+  /**
+   * Lays the network profile (registry, proxy, indexes) into `env`, which every child copies; without
+   * it start-up sets only the npm registry mirror.
+   */
+  applyNetworkProfile?(): void;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
   /** Registers the handlers of the whole bridge; called once in step 3 of start-up. */
@@ -102,7 +107,8 @@ export class Backend {
 
   async startUp(): Promise<void> {
     this.options.openStores();
-    this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
+    if (this.options.applyNetworkProfile) this.options.applyNetworkProfile();
+    else this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
     this.options.setupIPC(this);
     this.createWindow();
     this.createTray();
