@@ -5,3 +5,4 @@ export * from './record-id';
 export * from './relay';
 export * from './argument-checks';
 export * from './ipc-arguments';
+export * from './redaction';

@@ -15,6 +15,7 @@ import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
+import { redactAppSecrets, redactConsole } from './redaction';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
@@ -31,6 +32,8 @@ const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 10
 let startedShell: DesktopShell | undefined;
 
 async function main(): Promise<void> {
+  // Before anything logs: every console line passes the redactor, which learns the secrets below.
+  redactConsole();
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
   const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
@@ -52,6 +55,11 @@ async function main(): Promise<void> {
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
+  redactAppSecrets({
+    configured: [installation.chatAdminPassword, installation.keyStoreEncryptionKey],
+    userDataDir: shell.paths.userData,
+    shell,
+  });
   const keyStoreSecret = [
     shell.paths.userData,
     'keyStoreEncryptionKey',
