@@ -6,3 +6,4 @@ export * from './relay';
 export * from './argument-checks';
 export * from './ipc-arguments';
 export * from './redaction';
+export * from './local-services';

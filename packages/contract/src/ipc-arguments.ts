@@ -121,6 +121,10 @@ export const OPERATION_ARGUMENTS: {
   componentList: noArguments,
   componentDiskUsage: takes(['id', text]),
   componentUninstall: takes(['options', record({ componentId: text, fullCleanup: boolean })]),
+  listLocalServices: noArguments,
+  controlLocalService: takes(['id', text], ['action', oneOf('start', 'stop', 'restart')]),
+  writeDiagnosticsBundle: noArguments,
+  revealDiagnosticsBundle: takes(['path', text]),
 };
 
 /** The operation's arguments as its handler takes them; refuses, naming the operation, what does not fit. */

@@ -20,6 +20,12 @@ import type {
   UninstallProgress,
   UpdateInfo,
 } from './types';
+import type {
+  DiagnosticsBundle,
+  DiagnosticsBundleProgress,
+  LocalServiceAction,
+  LocalServiceRow,
+} from './local-services';
 
 /**
  * Every request operation of the bridge: its arguments and its result.
@@ -88,6 +94,10 @@ export interface BridgeOperations {
   componentList(): ComponentInfo[];
   componentDiskUsage(id: string): number | null;
   componentUninstall(options: UninstallOptions): void;
+  listLocalServices(): LocalServiceRow[];
+  controlLocalService(id: string, action: LocalServiceAction): void;
+  writeDiagnosticsBundle(): DiagnosticsBundle;
+  revealDiagnosticsBundle(path: string): void;
 }
 
 /** Every pushed event and its payload. */
@@ -106,6 +116,8 @@ export interface BridgeEvents {
   onUpdateDownloadProgress: DownloadProgress;
   onKeyStoreUpdate: null;
   onComponentUninstallProgress: UninstallProgress;
+  onLocalServicesChanged: null;
+  onDiagnosticsBundleProgress: DiagnosticsBundleProgress;
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -167,6 +179,10 @@ export const IPC_CHANNELS = {
   componentList: 'components:list',
   componentDiskUsage: 'components:disk-usage',
   componentUninstall: 'components:uninstall',
+  listLocalServices: 'local-services:list',
+  controlLocalService: 'local-services:control',
+  writeDiagnosticsBundle: 'diagnostics:write-bundle',
+  revealDiagnosticsBundle: 'diagnostics:reveal-bundle',
 
   onOwuiInstallProgress: 'owui:install-progress',
   onInstallProgress: 'cli:install-progress',
@@ -182,6 +198,8 @@ export const IPC_CHANNELS = {
   onUpdateDownloadProgress: 'updates:download-progress',
   onKeyStoreUpdate: 'keys:updated',
   onComponentUninstallProgress: 'components:uninstall-progress',
+  onLocalServicesChanged: 'local-services:changed',
+  onDiagnosticsBundleProgress: 'diagnostics:bundle-progress',
 } as const satisfies Record<OperationName | EventName, string>;
 
 export const OPERATION_NAMES = Object.keys(IPC_CHANNELS).filter(

@@ -31,6 +31,6 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
   openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
-  components: () => <ComponentManagerPage />,
+  components: ({ visible, navigate }) => <ComponentManagerPage visible={visible} onNavigate={navigate} />,
   settings: () => <SettingsPage />,
 };

@@ -183,6 +183,11 @@ export class TerminalHost {
     return [...this.terminals.keys()];
   }
 
+  /** The process of each terminal, in order of opening: for the services view's memory and uptime. */
+  listTerminalPids(): number[] {
+    return [...this.terminals.values()].map((terminal) => terminal.pid);
+  }
+
   /** Kills every terminal, for the backend's shutdown. */
   closeAll(): void {
     for (const id of this.listTerminalIds()) this.closeTerminal(id);

@@ -13,9 +13,11 @@ import { loadInstallationSettings } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
+import { writeDiagnosticsBundle } from './diagnostics/diagnostics-bundle';
+import { ServicesOverview } from './local-services/services-overview';
 import { terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
-import { redactAppSecrets, redactConsole } from './redaction';
+import { appRedactor, redactAppSecrets, redactConsole } from './redaction';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
@@ -123,6 +125,27 @@ async function main(): Promise<void> {
     progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
   });
 
+  appRedactor.addSource(() => runtimes.localServices().flatMap((service) => service.secrets?.() ?? []));
+  const overview = new ServicesOverview({
+    services: () => runtimes.localServices(),
+    announceChange: () => backend.pushEvent('onLocalServicesChanged', null),
+    redact: (text) => appRedactor.redact(text),
+    ownMarkers: [shell.paths.userData],
+  });
+  const writeBundle = () =>
+    writeDiagnosticsBundle({
+      appVersion: shell.appVersion,
+      platform: process.platform,
+      userDataDir: shell.paths.userData,
+      home: shell.paths.home,
+      outputDir: path.join(shell.paths.userData, 'diagnostics'),
+      installationSettings: installation,
+      services: () => runtimes.localServices(),
+      searchPath: () => backend.getFullPath(),
+      redact: (text) => appRedactor.redact(text),
+      progress: (progress) => backend.pushEvent('onDiagnosticsBundleProgress', progress),
+    });
+
   const backend: Backend = new Backend({
     shell,
     installation,
@@ -150,6 +173,7 @@ async function main(): Promise<void> {
         syncKeysToAllServices,
         updates,
         components,
+        localServices: { overview, writeBundle },
       }),
   });
 

@@ -2,7 +2,9 @@
 // factory and gives back the whole entry, so that the entry file adds a runtime in one line.
 import type { BridgeEvents } from '@talven/contract';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
+import { EventEmitter } from 'node:events';
 import type { PushEvent } from './ipc/register';
+import { terminalsService } from './local-services/terminals-service';
 import type { BackendConsole } from './page-log';
 import type { RuntimeEntry } from './runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from './runtimes';
@@ -73,6 +75,8 @@ export function terminalsEntry(
   options: Omit<TerminalHostOptions, 'activeKeys' | 'emit' | 'log'>,
   deps: Pick<EntryDeps, 'pushEvent' | 'log' | 'activeKeys'>,
 ): RuntimeEntry<TerminalHost> {
+  // A terminal's exit changes the services view's terminals row.
+  const exits = new EventEmitter<{ exit: [] }>();
   return {
     name: 'the terminals',
     create: async () => {
@@ -80,10 +84,19 @@ export function terminalsEntry(
       return new TerminalHost({
         ...options,
         activeKeys: deps.activeKeys,
-        emit: (name, payload) => deps.pushEvent(name, payload as BridgeEvents[typeof name]),
+        emit: (name, payload) => {
+          deps.pushEvent(name, payload as BridgeEvents[typeof name]);
+          if (name === 'onTerminalExit') exits.emit('exit');
+        },
         log: (message) => deps.log.error(message),
       });
     },
+    services: (host) => [
+      terminalsService(host, (listener) => {
+        exits.on('exit', listener);
+        return () => exits.off('exit', listener);
+      }),
+    ],
     stopOnQuit: (host) => host.closeAll(),
     stopOnSignal: (host) => host.closeAll(),
   };

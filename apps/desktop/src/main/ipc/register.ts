@@ -17,6 +17,7 @@ import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
+import { localServiceHandlers, type LocalServiceHandlerDeps } from './local-service-handlers';
 import { pendingHandlers } from './pending-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
@@ -42,6 +43,7 @@ export interface HandlerDeps {
   syncKeysToAllServices(): Promise<void>;
   updates: UpdateChecker;
   components: ComponentManager;
+  localServices: Omit<LocalServiceHandlerDeps, 'showItemInFolder'>;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -72,6 +74,10 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       quit: () => backend.shell.quit(),
     }),
     ...componentHandlers(deps.components),
+    ...localServiceHandlers({
+      ...deps.localServices,
+      showItemInFolder: (file) => backend.shell.showItemInFolder(file),
+    }),
     ...pendingHandlers({
       installLock: backend.installLock,
       hasWindow: () => backend.mainWindow !== undefined,
