@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const desktop = path.join(root, 'apps/desktop');
 
 // Native modules, Electron itself and the browser driver stay in node_modules.
-const external = ['electron', 'playwright-core', 'node-pty'];
+const external = ['electron', 'playwright-core', 'node-pty', 'koffi'];
 
 export async function buildAll() {
   await build({

@@ -18,8 +18,15 @@ export const desktopApi: DesktopApi = window.desktopApi;
 // A page opened outside the shell has neither global; the fallback keeps texts readable there.
 export const pageEnvironment: PageEnvironment = (window.talvenEnvironment as PageEnvironment | undefined) ?? {
   relayBaseUrl: '',
-  platform: navigator.platform,
+  platform: platformOfBrowser(navigator.platform),
 };
+
+/** The browser's platform text ("MacIntel", "Win32", "Linux x86_64") under the backend's names. */
+function platformOfBrowser(text: string): string {
+  if (/^mac/i.test(text)) return 'darwin';
+  if (/^win/i.test(text)) return 'win32';
+  return 'linux';
+}
 
 type Listener<K extends EventName> = (payload: BridgeEvents[K]) => void;
 type Subscribe = (callback: (envelope: EventEnvelope, payload: unknown) => void) => void;

@@ -43,7 +43,7 @@ function installBridgeWithBadRecords() {
     },
   });
   window.desktopApi = api as unknown as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'linux' };
 }
 
 installBridgeWithBadRecords();

@@ -23,6 +23,6 @@ export function installRecordingBridge() {
     onUpdateAvailable: () => {},
   };
   window.desktopApi = api as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'linux' };
   return { added, keys, fails };
 }

@@ -73,7 +73,7 @@ function installFakeBridge() {
     },
   });
   window.desktopApi = api as unknown as DesktopApi;
-  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'Linux' };
+  window.talvenEnvironment = { relayBaseUrl: 'https://relay.example.test/', platform: 'linux' };
   const emit = (name: string, payload: unknown) =>
     act(() => listeners.get(name)?.forEach((callback) => callback({ channel: name }, payload)));
   return { state, emit };

@@ -108,16 +108,10 @@ describe('bridge handlers', () => {
     await expect(invoke('initOpenClaw')).rejects.toThrow('另一个安装任务正在进行，请稍后再试');
     finishInstall();
     await running1;
-    // Not built yet: they still take the lock in turn, then say so instead of reporting success.
-    await expect(invoke('installOpenClaw')).rejects.toThrow(
-      'Installing OpenClaw is not available in this build',
-    );
-    await expect(invoke('initOpenClaw')).rejects.toThrow(
-      'Setting up OpenClaw is not available in this build',
-    );
+    await expect(backend.installLock.run(async () => 'free again')).resolves.toBe('free again');
     backend.isQuitting = true;
     backend.mainWindow!.close();
-    await expect(invoke('installOpenClaw')).rejects.toThrow('No window');
+    await expect(invoke('installCLIs')).rejects.toThrow('No window');
   });
 
   it('host services: directory chooser, clipboard, version and only web addresses opened', async () => {
@@ -160,17 +154,5 @@ describe('bridge handlers', () => {
       error: 'Key cannot be empty',
       errorType: 'invalid-key',
     });
-  });
-
-  it('operations that are not built yet fail instead of reporting success', async () => {
-    const { invoke } = await running();
-    const cases: [OperationName, unknown[], string][] = [
-      ['configureOpenClaw', [], 'Configuring OpenClaw'],
-      ['initOpenClawFeishu', ['app', 'secret'], 'Connecting Feishu'],
-      ['proxyStart', [], 'The local proxy'],
-    ];
-    for (const [operation, args, what] of cases) {
-      await expect(invoke(operation, ...args)).rejects.toThrow(`${what} is not available in this build`);
-    }
   });
 });

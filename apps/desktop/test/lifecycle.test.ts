@@ -204,6 +204,38 @@ describe('shutdown', () => {
     }
   });
 
+  it.skipIf(process.platform !== 'linux')(
+    'tray Quit ends every process left in a terminal before the app quits, hang-up ignorers too',
+    async () => {
+      const harness = await started({ withRuntimes: false });
+      const window = harness.shell.windows[0] as FakeWindow;
+      await harness.shell.invoke(
+        IPC_CHANNELS.runOpenClawCmd,
+        'sh -c \'trap "" HUP; sleep 600\' & echo CHILD $!',
+      );
+      const output = () =>
+        window.sent
+          .filter((event) => event.channel === IPC_CHANNELS.onTerminalOutput)
+          .map((event) => (event.payload as { data: string }).data)
+          .join('');
+      await vi.waitFor(() => expect(output()).toMatch(/CHILD \d+/), { timeout: 8000 });
+      const child = Number(/CHILD (\d+)/.exec(output())![1]);
+      // A killed process whose parent went first may stay a zombie here; it counts as gone.
+      const alive = () => {
+        try {
+          return !/^\S+ \(.*\) [ZX] /.test(fs.readFileSync(`/proc/${child}/stat`, 'utf8'));
+        } catch {
+          return false;
+        }
+      };
+      expect(alive()).toBe(true);
+
+      harness.shell.tray!.menu[2]!.click!();
+      await vi.waitFor(() => expect(harness.shell.quitted).toBe(true), { timeout: 8000 });
+      expect(alive()).toBe(false);
+    },
+  );
+
   it('after the runtimes are gone the pages get the absent answers', async () => {
     const harness = await started();
     harness.chat.holdStop = true;
@@ -269,6 +301,7 @@ describe('runtime events', () => {
       ]),
     );
     expect(window.sent).toEqual([
+      { channel: IPC_CHANNELS.onServiceLog, payload: 'hello' },
       { channel: IPC_CHANNELS.onOwuiInstallProgress, payload: '10%' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'starting', port: 5678 } },
       { channel: IPC_CHANNELS.onClaudeCodeUIInstallProgress, payload: 'copying' },

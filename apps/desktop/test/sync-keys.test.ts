@@ -141,6 +141,36 @@ describe('syncKeysToAllServices', () => {
     expect(fs.readFileSync(openclawFile(), 'utf8')).toBe('{"models": {"providers": ');
   });
 
+  it('a key store that cannot be read is logged, and nothing is written', async () => {
+    writeOpenClaw(JSON.stringify(OPENCLAW));
+    await expect(
+      sync({
+        resolveActiveKey: () => {
+          throw new Error('the key store cannot be read');
+        },
+        chatRuntime: () => runtime('healthy'),
+      }),
+    ).resolves.toBeUndefined();
+    expect(logged).toEqual(['resolveActiveKey: the key store cannot be read']);
+    expect(events).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(openclawFile(), 'utf8'))).toEqual(OPENCLAW);
+  });
+
+  it('writes the keys through a linked OpenClaw file into its target, keeping the link', async () => {
+    const target = path.join(home, 'dotfiles', 'openclaw.json');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, JSON.stringify(OPENCLAW));
+    fs.mkdirSync(path.dirname(openclawFile()), { recursive: true });
+    fs.symlinkSync(target, openclawFile());
+    await sync();
+    expect(fs.lstatSync(openclawFile()).isSymbolicLink()).toBe(true);
+    const providers = JSON.parse(fs.readFileSync(target, 'utf8')).models.providers;
+    expect([providers['vantiro-cc'].apiKey, providers['vantiro-gpt'].apiKey]).toEqual([
+      'sk-claude',
+      'sk-openai',
+    ]);
+  });
+
   it('writes an OpenClaw file without the two providers back unchanged, indented by two spaces', async () => {
     writeOpenClaw('{"models":{"providers":{"x":{"apiKey":"k"}}},"z":[1,2]}');
     await sync();

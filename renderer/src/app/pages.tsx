@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
+import { ChatPage } from '../screens/chat/ChatPage';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
+import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
 import type { Translator } from '../i18n';
@@ -15,7 +17,7 @@ export interface PageContext {
 
 /** What each sidebar entry shows. Every page is created once and then only hidden and shown. */
 export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
-  chat: ({ t }) => <ComingPage title={t('chat')} icon="💬" />,
+  chat: ({ t }) => <ChatPage title={t('chat')} />,
   codex: ({ visible, navigate }) => (
     <TerminalWorkspace module="codex" title="Codex" icon="⚡" visible={visible} onNavigate={navigate} />
   ),
@@ -29,7 +31,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
     />
   ),
   claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
-  openclaw: () => <ComingPage title="OpenClaw" icon="🦞" />,
+  openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
   components: ({ visible, navigate }) => <ComponentManagerPage visible={visible} onNavigate={navigate} />,
   settings: () => <SettingsPage />,

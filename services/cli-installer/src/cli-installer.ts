@@ -1,9 +1,10 @@
 import { configure } from './configure';
-import { ensureNode } from './ensure-node';
+import { ensureNode, installNodeMajor } from './ensure-node';
 import { getStatus, install, installWithFallback } from './install';
 import type {
   CLIInstallTarget,
   CLIStatus,
+  DownloadSource,
   InstallerContext,
   LineCallback,
   ProgressSend,
@@ -14,6 +15,16 @@ import type {
 export class CLIInstaller {
   static ensureNode(ctx: InstallerContext, send: ProgressSend): Promise<void> {
     return ensureNode(ctx, send);
+  }
+
+  /** Installs Node.js of a newer major version for a program whose engines need it. */
+  static installNodeMajor(
+    ctx: InstallerContext,
+    major: number,
+    windowsSources: DownloadSource[],
+    send: ProgressSend,
+  ): Promise<void> {
+    return installNodeMajor(ctx, major, windowsSources, send);
   }
 
   static getStatus(ctx: InstallerContext): Promise<CLIStatus> {

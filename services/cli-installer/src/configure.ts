@@ -80,7 +80,7 @@ export function configure(
   writeFileAtomic(codexConfigFile(ctx.homeDir), codexConfig(ctx.relayBaseUrl));
   if (!claudeKey) return;
 
-  const file = resolveLink(claudeConfigFile(ctx.homeDir));
+  const file = claudeConfigFile(ctx.homeDir);
   let document: JsonObject;
   try {
     document = readJsonObject(file) ?? {};
@@ -98,15 +98,6 @@ export function configure(
   env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
   document.env = env;
   writeFileAtomic(file, JSON.stringify(document, null, 2), { mode: PRIVATE_FILE });
-}
-
-/** A dotfile kept elsewhere and linked into the home directory stays a link: its target is written. */
-function resolveLink(file: string): string {
-  try {
-    return fs.realpathSync(file);
-  } catch {
-    return file;
-  }
 }
 
 function isObject(value: unknown): value is JsonObject {

@@ -1,6 +1,6 @@
 export { CLIInstaller } from './cli-installer';
-export { getFullEnv, searchPathKey, which, refreshNodePath, waitForNode } from './command-env';
-export { runCmd, type RunOptions } from './run-cmd';
+export { getFullEnv, which, refreshNodePath, searchPathKey, waitForNode } from './command-env';
+export { runCmd, runForExitCode, type RunOptions } from './run-cmd';
 export { downloadFile, downloadVerified } from './download';
 export { configuredNpmRegistry, resolveNpmRegistries } from './npm-registries';
 export { CODEX_PACKAGE, CLAUDE_PACKAGE } from './install';

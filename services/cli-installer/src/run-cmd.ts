@@ -7,19 +7,38 @@ export interface RunOptions {
   shell?: boolean;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
+  /** Only standard output reaches the line callback. */
+  ignoreErrorOutput?: boolean;
 }
 
 // winget reports "already installed / nothing to upgrade" with this code.
 const WINGET_NO_CHANGE = 0x8a15002b;
 
 /** Runs a program to its end, passing every non-empty output line on; fails on a bad exit code. */
-export function runCmd(
+export async function runCmd(
   ctx: CommandContext,
   cmd: string,
   args: string[],
   options: RunOptions = {},
   onData?: LineCallback,
 ): Promise<void> {
+  const code = await runForExitCode(ctx, cmd, args, options, onData);
+  if (code !== null && code !== 0 && code !== WINGET_NO_CHANGE) {
+    throw new Error(`${cmd} exited with code ${code}`);
+  }
+}
+
+/**
+ * Runs a program to its end like `runCmd` and answers its exit code, none when a signal ended it.
+ * Fails only when the program cannot be started.
+ */
+export function runForExitCode(
+  ctx: CommandContext,
+  cmd: string,
+  args: string[],
+  options: RunOptions = {},
+  onData?: LineCallback,
+): Promise<number | null> {
   const throughShell = options.shell !== false;
   const env = options.env ?? getFullEnv(ctx);
   return new Promise((resolve, reject) => {
@@ -39,12 +58,10 @@ export function runCmd(
       }
     };
     child.stdout.on('data', passOn);
-    child.stderr.on('data', passOn);
+    if (!options.ignoreErrorOutput) child.stderr.on('data', passOn);
+    else child.stderr.resume();
     child.on('error', (error) => reject(new Error(`Failed to spawn ${cmd}: ${error.message}`)));
-    child.on('close', (code) => {
-      if (code === null || code === 0 || code === WINGET_NO_CHANGE) resolve();
-      else reject(new Error(`${cmd} exited with code ${code}`));
-    });
+    child.on('close', (code) => resolve(code));
   });
 }
 

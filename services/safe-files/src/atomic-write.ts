@@ -12,12 +12,15 @@ export interface AtomicWriteOptions {
 /**
  * Writes a whole file so that readers see either the old or the new content, never half of it:
  * the data goes to a temporary file in the same directory, is flushed, and is renamed over the target.
+ * A symbolic link stays a link: the file it points at is written (a dotfile kept elsewhere and
+ * linked into the home directory keeps working).
  */
 export function writeFileAtomic(
-  file: string,
+  linkOrFile: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): void {
+  const file = linkTarget(linkOrFile);
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const mode = resolveMode(file, options);
@@ -37,6 +40,22 @@ export function writeFileAtomic(
     removeQuietly(temp);
     throw error;
   }
+}
+
+/** The file a path finally names: its links followed, the last one also when its target does not exist yet. */
+function linkTarget(file: string): string {
+  let current = path.resolve(file);
+  // As many hops as the system allows before it reports a loop.
+  for (let hops = 0; hops < 40; hops += 1) {
+    let link: string;
+    try {
+      link = fs.readlinkSync(current);
+    } catch {
+      return current;
+    }
+    current = path.resolve(path.dirname(current), link);
+  }
+  throw new Error(`${file}: too many symbolic links`);
 }
 
 function resolveMode(file: string, options: AtomicWriteOptions): number | undefined {

@@ -1,4 +1,10 @@
 export { writeFileAtomic, writeJsonFileAtomic, type AtomicWriteOptions } from './atomic-write';
-export { readJsonObject, updateJsonFile, UnparsableFileError, type JsonObject } from './json-file';
+export {
+  readJsonObject,
+  updateJsonFile,
+  UnparsableFileError,
+  type JsonObject,
+  type JsonUpdateOptions,
+} from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';

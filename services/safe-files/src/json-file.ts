@@ -36,15 +36,23 @@ export function readJsonObject(file: string): JsonObject | undefined {
   return parsed as JsonObject;
 }
 
+export interface JsonUpdateOptions extends AtomicWriteOptions {
+  /** False: a missing file is an error instead of starting from an empty object. */
+  createIfMissing?: boolean;
+  /** False: the text ends with the closing brace, as some programs write their files. */
+  trailingNewline?: boolean;
+}
+
 /**
  * Changes a JSON file that another program owns: re-reads it right before writing, lets `edit` change
- * only what it must (other keys keep their values and their order), and writes atomically with the
- * file's own mode. A file that does not parse is never replaced.
+ * only what it must (other keys keep their values and their order, new keys go behind them), and
+ * writes atomically with the file's own mode (`mode` for a new file). A file that does not parse is
+ * never replaced.
  */
 export function updateJsonFile(
   file: string,
   edit: (document: JsonObject) => void,
-  options: AtomicWriteOptions & { createIfMissing?: boolean } = {},
+  options: JsonUpdateOptions = {},
 ): JsonObject {
   const existing = readJsonObject(file);
   if (!existing && options.createIfMissing === false) {
@@ -52,6 +60,7 @@ export function updateJsonFile(
   }
   const document = existing ?? {};
   edit(document);
-  writeFileAtomic(file, `${JSON.stringify(document, null, 2)}\n`, options);
+  const ending = options.trailingNewline === false ? '' : '\n';
+  writeFileAtomic(file, `${JSON.stringify(document, null, 2)}${ending}`, options);
   return document;
 }

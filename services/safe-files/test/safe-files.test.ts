@@ -29,6 +29,33 @@ describe('writeFileAtomic', () => {
 });
 
 describe('updateJsonFile', () => {
+  it('writes through symbolic links, relative and chained, and keeps them links', () => {
+    const folder = dir();
+    fs.mkdirSync(path.join(folder, 'dotfiles'));
+    const target = path.join(folder, 'dotfiles', 'openclaw.json');
+    fs.writeFileSync(target, '{"models":{"apiKey":"old"},"keep":true}', { mode: 0o600 });
+    fs.symlinkSync('openclaw.json', path.join(folder, 'dotfiles', 'current.json'));
+    const link = path.join(folder, 'openclaw.json');
+    fs.symlinkSync(path.join('dotfiles', 'current.json'), link);
+
+    updateJsonFile(link, (document) => ((document.models as Record<string, string>).apiKey = 'new'));
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toEqual({ models: { apiKey: 'new' }, keep: true });
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(path.join(folder, 'dotfiles')).sort()).toEqual(['current.json', 'openclaw.json']);
+  });
+
+  it('creates the missing target of a dangling link rather than replacing the link', () => {
+    const folder = dir();
+    const link = path.join(folder, 'tool.json');
+    fs.symlinkSync('elsewhere.json', link);
+    updateJsonFile(link, (document) => (document.created = true));
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'elsewhere.json'), 'utf8'))).toEqual({
+      created: true,
+    });
+  });
+
   it('changes only what the edit changes and keeps the order of the other keys', () => {
     const file = path.join(dir(), 'tool.json');
     fs.writeFileSync(file, '{"z":1,"env":{"KEEP":"x","A":"old"},"a":[1,2]}');
@@ -38,6 +65,16 @@ describe('updateJsonFile', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(
       JSON.stringify({ z: 1, env: { KEEP: 'x', A: 'new' }, a: [1, 2] }, null, 2) + '\n',
     );
+  });
+
+  it('adds new keys behind the others, creates a new file with the given mode, and can end without a newline', () => {
+    const file = path.join(dir(), 'nested', 'tool.json');
+    updateJsonFile(file, (document) => (document.a = 1), { mode: 0o600, trailingNewline: false });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.chmodSync(file, 0o644);
+    updateJsonFile(file, (document) => (document.b = 2), { mode: 0o600, trailingNewline: false });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{\n  "a": 1,\n  "b": 2\n}');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o644);
   });
 
   it('never replaces a file that does not parse', () => {

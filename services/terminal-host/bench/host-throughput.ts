@@ -89,7 +89,7 @@ function throughHost(): Promise<ThroughputResult> {
       if (chars < expectedChars) return;
       const seconds = (performance.now() - start) / 1000;
       const gaps = eventTimes.slice(1).map((time, index) => time - eventTimes[index]!);
-      host.closeAll();
+      void host.closeAll();
       resolve({
         mibPerSecond: chars / MIB / seconds,
         events: eventTimes.length,
@@ -126,7 +126,7 @@ async function echoTimes(keystrokes: number, gapMs: number): Promise<number[]> {
     host.sendTerminalInput(id, 'x');
     await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
-  host.closeAll();
+  await host.closeAll();
   return times;
 }
 

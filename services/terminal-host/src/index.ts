@@ -5,4 +5,10 @@ export {
   type TerminalEvents,
   type TerminalHostOptions,
 } from './terminal-host';
-export { DEFAULT_FLOW_CONTROL, type FlowControlLimits } from './pty-process';
+export {
+  DEFAULT_FLOW_CONTROL,
+  PtyProcess,
+  type FlowControlLimits,
+  type PtyEvents,
+  type PtyStartOptions,
+} from './pty-process';

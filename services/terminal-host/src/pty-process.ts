@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { spawn, type IPty } from 'node-pty';
+import { setCloseOnExec } from './close-on-exec';
+import { endTerminalProcesses } from './session';
 
 export interface PtyStartOptions {
   program: string;
@@ -8,6 +10,8 @@ export interface PtyStartOptions {
   env: NodeJS.ProcessEnv;
   cols: number;
   rows: number;
+  /** The terminal type the program is told; "xterm-color" unless given. */
+  terminalType?: string;
 }
 
 /** Unacknowledged output (in characters) above which the program is paused, and below which it resumes. */
@@ -24,6 +28,7 @@ export const DEFAULT_FLOW_CONTROL: FlowControlLimits = {
 };
 
 const TERMINAL_TYPE = 'xterm-color';
+/** How long a terminal's processes have after the hang-up before they are killed. */
 const KILL_GRACE_MS = 2000;
 /** After the program has ended, its pty is read until it has been quiet this long. */
 const FINAL_QUIET_MS = 100;
@@ -50,8 +55,11 @@ export class PtyProcess {
   private childGone = false;
   private lastDataAt = 0;
   private heldTerminalSide: number | undefined;
-  private killFallback: NodeJS.Timeout | undefined;
   private exited = false;
+  private ending: Promise<void> | undefined;
+  private resolveGone!: () => void;
+  /** Settles once the program has ended and no process of its terminal is left. */
+  readonly gone = new Promise<void>((resolve) => (this.resolveGone = resolve));
 
   constructor(
     options: PtyStartOptions,
@@ -59,12 +67,13 @@ export class PtyProcess {
     private readonly limits: FlowControlLimits = DEFAULT_FLOW_CONTROL,
   ) {
     this.pty = spawn(options.program, options.args, {
-      name: TERMINAL_TYPE,
+      name: options.terminalType ?? TERMINAL_TYPE,
       cols: options.cols,
       rows: options.rows,
       cwd: options.cwd,
       env: options.env,
     });
+    if (process.platform !== 'win32') this.keepFromLaterPrograms();
     this.pty.onData((chunk) => this.received(chunk));
     this.pty.onExit(({ exitCode }) => this.ended(exitCode));
     if (process.platform !== 'win32') this.readToTheEndBeforeClosing();
@@ -92,16 +101,16 @@ export class PtyProcess {
     this.pty.resize(cols, rows);
   }
 
-  /** Hangs up; a program that ignores the hang-up is killed outright shortly after. */
-  kill(): void {
-    if (this.exited) return;
-    this.pty.kill();
-    if (process.platform !== 'win32' && !this.killFallback) {
-      this.killFallback = setTimeout(() => {
-        if (!this.exited) this.pty.kill('SIGKILL');
-      }, KILL_GRACE_MS);
-      this.killFallback.unref();
+  /**
+   * Hangs up the program and every process of its terminal, children included; what ignores the
+   * hang-up is killed outright shortly after. Settles once none is left.
+   */
+  kill(): Promise<void> {
+    if (process.platform === 'win32') {
+      if (!this.exited) this.pty.kill();
+      return Promise.resolve();
     }
+    return this.endProcesses();
   }
 
   /** The page has written `count` more characters of this terminal's output. */
@@ -111,6 +120,28 @@ export class PtyProcess {
     this.unacknowledged = Math.max(0, this.unacknowledged - count);
     if (this.paused && this.unacknowledged <= this.limits.lowWatermark) this.resumeReading();
     else this.pauseIfBehind();
+  }
+
+  /** Back to the state of a page that never acknowledged: counted from zero, never paused. */
+  forgetAcknowledgements(): void {
+    this.pageAcknowledges = false;
+    this.unacknowledged = 0;
+    if (this.paused) this.resumeReading();
+  }
+
+  private endProcesses(): Promise<void> {
+    this.ending ??= endTerminalProcesses(this.pty.pid, KILL_GRACE_MS);
+    return this.ending;
+  }
+
+  /** The master stays with this process alone: marked close-on-exec before anything else is started. */
+  private keepFromLaterPrograms(): void {
+    try {
+      setCloseOnExec((this.pty as unknown as { fd: number }).fd);
+    } catch (error) {
+      this.pty.kill('SIGKILL');
+      throw error;
+    }
   }
 
   private received(chunk: string): void {
@@ -196,7 +227,9 @@ export class PtyProcess {
     this.exited = true;
     this.childGone = true;
     this.releaseTerminalSide();
-    clearTimeout(this.killFallback);
+    // Whatever the program left running in its terminal ends with it.
+    if (process.platform === 'win32') this.resolveGone();
+    else void this.endProcesses().then(this.resolveGone);
     this.events.onExit(exitCode);
   }
 }

@@ -56,6 +56,8 @@ const COMMAND_TYPE_DELAY_MS = 300;
  */
 export class TerminalHost {
   private readonly terminals = new Map<string, PtyProcess>();
+  /** Every terminal until nothing of it is left running, including ended ones whose children linger. */
+  private readonly running = new Set<PtyProcess>();
   private readonly environment: NodeJS.ProcessEnv;
   private readonly log: (message: string) => void;
 
@@ -127,7 +129,7 @@ export class TerminalHost {
       { ...command, cwd: directory, env, ...PROJECT_SIZE },
       this.options.flowControl ?? DEFAULT_FLOW_CONTROL,
     );
-    this.terminals.set(id, behaviour.process);
+    this.track(id, behaviour.process);
     return id;
   }
 
@@ -151,7 +153,7 @@ export class TerminalHost {
       },
       this.options.flowControl ?? DEFAULT_FLOW_CONTROL,
     );
-    this.terminals.set(id, terminal);
+    this.track(id, terminal);
     setTimeout(() => terminal.write(`${cmd}${ENTER}`), COMMAND_TYPE_DELAY_MS);
     return id;
   }
@@ -170,12 +172,17 @@ export class TerminalHost {
     const terminal = this.terminals.get(id);
     if (!terminal) return;
     this.terminals.delete(id);
-    terminal.kill();
+    void terminal.kill();
   }
 
   /** The page has written `charCount` characters of this terminal's output into its widget. */
   acknowledgeTerminalOutput(id: string, charCount: number): void {
     this.terminals.get(id)?.acknowledge(charCount);
+  }
+
+  /** A new page replaced the one that acknowledged output: every terminal flows again, unpaused. */
+  forgetAcknowledgements(): void {
+    for (const terminal of this.terminals.values()) terminal.forgetAcknowledgements();
   }
 
   /** Ids of the terminals in the table, in order of opening. */
@@ -188,9 +195,16 @@ export class TerminalHost {
     return [...this.terminals.values()].map((terminal) => terminal.pid);
   }
 
-  /** Kills every terminal, for the backend's shutdown. */
-  closeAll(): void {
-    for (const id of this.listTerminalIds()) this.closeTerminal(id);
+  /** Ends every terminal and every process left in one, for the backend's shutdown; settles when none is left. */
+  async closeAll(): Promise<void> {
+    this.terminals.clear();
+    await Promise.all([...this.running].map((terminal) => terminal.kill()));
+  }
+
+  private track(id: string, terminal: PtyProcess): void {
+    this.terminals.set(id, terminal);
+    this.running.add(terminal);
+    void terminal.gone.then(() => this.running.delete(terminal));
   }
 
   private forget(id: string, terminal: PtyProcess): void {

@@ -14,12 +14,15 @@ export type Recorded =
 type Unstamped = Recorded extends infer Entry ? (Entry extends Recorded ? Omit<Entry, 'at'> : never) : never;
 
 export interface StartReport {
+  pid: number;
   program: string;
   args: string[];
   cwd: string;
   term: string;
   size: [number, number];
   env: Record<string, string | undefined>;
+  /** What each open descriptor points at (Linux). */
+  descriptors: string[];
 }
 
 export interface HarnessOptions {
@@ -129,8 +132,8 @@ export class HostHarness {
     }
   }
 
-  dispose(): void {
-    this.host.closeAll();
+  async dispose(): Promise<void> {
+    await this.host.closeAll();
     fs.rmSync(this.root, { recursive: true, force: true });
   }
 }

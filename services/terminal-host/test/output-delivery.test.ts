@@ -3,7 +3,7 @@ import { HostHarness, sleep } from './harness';
 
 const SESSION = '0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b';
 const harnesses: HostHarness[] = [];
-afterAll(() => harnesses.forEach((h) => h.dispose()));
+afterAll(() => Promise.all(harnesses.map((h) => h.dispose())));
 
 function expectAllLines(output: string, count: number): void {
   const numbers = [...output.matchAll(/line (\d{7}) /g)].map((match) => Number(match[1]));

@@ -13,8 +13,8 @@ function harness(...args: ConstructorParameters<typeof HostHarness>): HostHarnes
   harnesses.push(created);
   return created;
 }
-afterAll(() => {
-  for (const created of harnesses) created.dispose();
+afterAll(async () => {
+  await Promise.all(harnesses.map((created) => created.dispose()));
   harnesses = [];
 });
 

@@ -53,6 +53,7 @@ export class Backend {
   private resolveStartUpDone!: () => void;
   private rejectStartUpDone!: (error: unknown) => void;
   private resolveFirstPaint!: () => void;
+  private signalStop: Promise<void> | undefined;
 
   constructor(options: BackendOptions) {
     this.options = options;
@@ -124,6 +125,7 @@ export class Backend {
     this.mainWindow = window;
     attachPageLog(window, this.userDataDir, this.console);
     window.onFirstPaint(() => this.resolveFirstPaint());
+    window.onPageLoaded(() => this.runtimes.pagesLoaded(this.console));
     window.onCloseRequested((event) => {
       if (!this.isQuitting) {
         event.preventDefault();
@@ -202,6 +204,7 @@ export class Backend {
   }
 
   private emergencyStop(): void {
-    void this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
+    // One stop, however often the signal comes: the store's file library raises it once more itself.
+    this.signalStop ??= this.runtimes.stopAllOnSignal(this.console).then(() => this.shell.exit(0));
   }
 }

@@ -2,20 +2,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CLIInstaller, searchPathKey } from '@talven/cli-installer';
+import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
 import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
 import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
-import { loadInstallationSettings } from './config/installation-settings';
+import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { writeDiagnosticsBundle } from './diagnostics/diagnostics-bundle';
 import { ServicesOverview } from './local-services/services-overview';
-import { terminalsEntry, type EntryDeps } from './runtime-entries';
+import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { appRedactor, redactAppSecrets, redactConsole } from './redaction';
 import { createDesktopShell } from './shell/select';
@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   redactConsole();
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
-  const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
+  const repoRoot = path.resolve(appRoot, '..', '..');
+  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -53,7 +54,11 @@ async function main(): Promise<void> {
     distDir,
     pagesDir,
     appVersion,
-    pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
+    pageEnvironment: {
+      relayBaseUrl: installation.relayBaseUrl,
+      platform: process.platform,
+      tavilySignupUrl: installation.tavilySignupUrl,
+    },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
@@ -105,13 +110,64 @@ async function main(): Promise<void> {
     ),
   );
 
+  const chat = runtimes.add(
+    chatEntry(async () => {
+      const { OpenWebUIRuntime } = await import('@talven/openwebui-runtime');
+      return new OpenWebUIRuntime({
+        userDataDir: shell.paths.userData,
+        python: {
+          pythonDirSetting: installation.pythonDir,
+          isPackaged: shell.isPackaged,
+          resourcesDir: shell.paths.resources,
+          devRoot: repoRoot,
+          arch: process.arch,
+        },
+        proxyScriptDir: shell.isPackaged
+          ? shell.paths.resources
+          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        pythonIndexes: installation.pythonIndexes,
+        hfMirrorUrl: installation.hfMirrorUrl,
+        relayBaseUrl: installation.relayBaseUrl,
+        adminEmail: installation.chatAdminEmail,
+        adminPassword: resolveInstallationSecret(
+          shell.paths.userData,
+          'chatAdminPassword',
+          installation.chatAdminPassword,
+        ),
+        env,
+        platform: process.platform,
+      });
+    }, entryDeps),
+  );
+
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: () =>
+          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: entryDeps.activeKeys,
+        proxyDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'cc-proxy')
+          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+      },
+      entryDeps,
+    ),
+  );
+
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
+    chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

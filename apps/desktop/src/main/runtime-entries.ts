@@ -1,6 +1,7 @@
 // The entries of the runtime table whose wiring is fixed for every build: each takes the runtime's
 // factory and gives back the whole entry, so that the entry file adds a runtime in one line.
 import type { BridgeEvents } from '@talven/contract';
+import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
 import { EventEmitter } from 'node:events';
 import type { PushEvent } from './ipc/register';
@@ -27,7 +28,10 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
       runtime.on('retrying', (attempt) => deps.log.log(`Open WebUI retrying (attempt ${attempt})...`));
       runtime.on('failed', (error) => deps.log.error(`Open WebUI failed: ${error}`));
       runtime.on('stopped', () => deps.log.log('Open WebUI stopped'));
-      runtime.on('log', (text) => deps.log.log(`[OpenWebUI] ${text}`));
+      runtime.on('log', (text) => {
+        deps.log.log(`[OpenWebUI] ${text}`);
+        deps.pushEvent('onServiceLog', text);
+      });
       runtime.on('installProgress', (text) => deps.pushEvent('onOwuiInstallProgress', text));
     },
     start: async (runtime) => {
@@ -97,7 +101,31 @@ export function terminalsEntry(
         return () => exits.off('exit', listener);
       }),
     ],
+    // The terminals of the old pages keep running unseen; none may wait for their acknowledgements.
+    pagesLoaded: (host) => host.forgetAcknowledgements(),
     stopOnQuit: (host) => host.closeAll(),
     stopOnSignal: (host) => host.closeAll(),
+  };
+}
+
+/** OpenClaw's set-up and its local proxy, which ends with the app. */
+export function openclawEntry(
+  options: Omit<OpenClawServiceOptions, 'progress'>,
+  deps: Pick<EntryDeps, 'pushEvent'>,
+): RuntimeEntry<OpenClawService> {
+  return {
+    name: 'OpenClaw',
+    create: async () => {
+      const { OpenClawService } = await import('@talven/openclaw');
+      return new OpenClawService({
+        ...options,
+        progress: {
+          install: (line) => deps.pushEvent('onOpenClawInstallProgress', line),
+          init: (line) => deps.pushEvent('onOpenClawInitProgress', line),
+        },
+      });
+    },
+    stopOnQuit: (openclaw) => openclaw.dispose(),
+    stopOnSignal: (openclaw) => openclaw.dispose(),
   };
 }

@@ -26,6 +26,8 @@ export interface RuntimeEntry<R> {
   wire?(runtime: R): void;
   /** Runs once every entry exists, in table order, each waited for; a failure is logged and start-up goes on. */
   start?(runtime: R): Promise<void>;
+  /** The main window's pages started anew (a reload, another page): what was kept for the old pages is void. */
+  pagesLoaded?(runtime: R): void;
   /** On quit (tray "Quit", the window closed, the system's quit) the quit waits for it; failures are logged. */
   stopOnQuit?(runtime: R): Promise<void> | void;
   /** On SIGTERM or SIGINT; the process exits once every entry's stop settled, or after `SIGNAL_STOP_LIMIT_MS`. */
@@ -102,6 +104,17 @@ export class RuntimeTable {
         await row.entry.start(row.runtime);
       } catch (error) {
         log.error(`Failed to start ${row.entry.name}:`, error);
+      }
+    }
+  }
+
+  pagesLoaded(log: BackendConsole): void {
+    for (const row of this.rows) {
+      if (row.runtime === undefined || !row.entry.pagesLoaded) continue;
+      try {
+        row.entry.pagesLoaded(row.runtime);
+      } catch (error) {
+        log.error(`${row.entry.name} missed a page load:`, error);
       }
     }
   }

@@ -12,6 +12,7 @@ import {
   chatEntry,
   claudeCodeUIEntry,
   n8nEntry,
+  openclawEntry,
   terminalsEntry,
   type EntryDeps,
 } from '../../src/main/runtime-entries';
@@ -95,6 +96,22 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       deps,
     ),
   );
+  const openclaw = runtimes.add(
+    openclawEntry(
+      {
+        installer,
+        fullPath: () => backend.getFullPath(),
+        relayBaseUrl: installation.relayBaseUrl,
+        registries: async () => [],
+        nodeWindowsInstaller: [],
+        installLock: { run: (task) => backend.installLock.run(task) },
+        hasMainWindow: () => backend.mainWindow !== undefined,
+        activeKeys: deps.activeKeys,
+        proxyDir: path.join(userData, 'cc-proxy'),
+      },
+      deps,
+    ),
+  );
   const slots = withRuntimes
     ? {
         chat: runtimes.add(chatEntry(async () => chat, deps)),
@@ -131,7 +148,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       journal.push('setupIPC');
       setupIPC(instance, {
         installer,
-        runtimes: { ...slots, terminals },
+        runtimes: { ...slots, terminals, openclaw },
         syncKeysToAllServices,
         updates,
         components: new ComponentManager({

@@ -10,26 +10,45 @@ const earlyOutput = new Map<string, string[]>();
 
 let subscribed = false;
 
-/** Subscribes the page set once to terminal output and exit; both module pages are served by it. */
+/** A widget that shows one backend terminal. */
+export type OutputTarget = Pick<TerminalEntry, 'id' | 'terminal'>;
+
+/** Terminals of other pages than the module pages (OpenClaw's command terminal), with their end. */
+const commandTerminals = new Map<string, { target: OutputTarget; onExit: () => void }>();
+
+/** Subscribes the page set once to terminal output and exit; every page's terminals are served by it. */
 export function subscribeTerminalEvents(): void {
   if (subscribed) return;
   subscribed = true;
   listen('onTerminalOutput', ({ id, data }) => {
-    const entry = terminalRegistry.find(id);
+    const entry = terminalRegistry.find(id) ?? commandTerminals.get(id)?.target;
     if (entry) writeOutput(entry, data);
     else holdEarlyOutput(id, data);
   });
   listen('onTerminalExit', ({ id }) => {
+    const command = commandTerminals.get(id);
+    if (command) {
+      commandTerminals.delete(id);
+      command.onExit();
+      return;
+    }
     terminalRegistry.markExited(id);
     notifyRegistryChanged();
   });
+}
+
+/** Shows a command terminal's output in `target` from now on, starting with what arrived before. */
+export function addCommandTerminal(target: OutputTarget, onExit: () => void): void {
+  subscribeTerminalEvents();
+  commandTerminals.set(target.id, { target, onExit });
+  writeEarlyOutput(target);
 }
 
 /**
  * Writes output into the widget and tells the backend once the widget has taken it in, so that
  * the backend can pause a program that prints faster than the page can show.
  */
-export function writeOutput(entry: TerminalEntry, data: string): void {
+export function writeOutput(entry: OutputTarget, data: string): void {
   entry.terminal.write(data, () => {
     void desktopApi.acknowledgeTerminalOutput(entry.id, data.length).catch(() => undefined);
   });
@@ -47,7 +66,7 @@ function holdEarlyOutput(id: string, data: string): void {
 }
 
 /** Writes what arrived for this terminal before its tab existed. */
-export function writeEarlyOutput(entry: TerminalEntry): void {
+export function writeEarlyOutput(entry: OutputTarget): void {
   const chunks = earlyOutput.get(entry.id);
   earlyOutput.delete(entry.id);
   for (const chunk of chunks ?? []) writeOutput(entry, chunk);

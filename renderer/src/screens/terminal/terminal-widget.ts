@@ -19,7 +19,7 @@ const WIDGET_OPTIONS = {
 
 /** Copy and paste use the command key on macOS and the control key elsewhere. */
 function isShortcut(event: KeyboardEvent, key: string): boolean {
-  const isMac = pageEnvironment.platform.toUpperCase().includes('MAC');
+  const isMac = pageEnvironment.platform === 'darwin';
   const modifier = isMac ? event.metaKey : event.ctrlKey;
   return event.type === 'keydown' && modifier && event.key.toLowerCase() === key;
 }
@@ -29,8 +29,11 @@ function isShortcut(event: KeyboardEvent, key: string): boolean {
  * display frame, copy takes the selection (Ctrl+C without one stays the program's interrupt), and
  * paste goes through the backend's clipboard.
  */
-export function createTerminalWidget(id: string): { terminal: Terminal; fit: FitAddon } {
-  const terminal = new Terminal(WIDGET_OPTIONS);
+export function createTerminalWidget(
+  id: string,
+  options: { fontSize?: number } = {},
+): { terminal: Terminal; fit: FitAddon } {
+  const terminal = new Terminal({ ...WIDGET_OPTIONS, ...options });
   const fit = new FitAddon();
   terminal.loadAddon(fit);
 
@@ -94,7 +97,7 @@ export function stopPagePaste(pane: HTMLElement): () => void {
 }
 
 /** Sizes the widget to its pane and tells the program; a hidden pane has no size and is left alone. */
-export function fitTerminal(entry: TerminalEntry): void {
+export function fitTerminal(entry: Pick<TerminalEntry, 'id' | 'terminal' | 'fit'>): void {
   const size = entry.fit.proposeDimensions();
   if (!size || Number.isNaN(size.cols) || Number.isNaN(size.rows)) return;
   entry.fit.fit();

@@ -1,5 +1,5 @@
-import { probe } from '@talven/process-kit';
-import { findExecutable } from '@talven/search-path';
+// The status helpers alone: the service itself loads the terminal host, which waits for the first paint.
+import { GATEWAY_PORT, isOnSearchPath, probeGateway } from '@talven/openclaw/status';
 
 /** What the catalogue asks about OpenClaw, which has no runtime object of its own. */
 export interface OpenClawPresence {
@@ -9,18 +9,13 @@ export interface OpenClawPresence {
   isGatewayRunning(): Promise<boolean>;
 }
 
-export const GATEWAY_PORT = 18789;
-const GATEWAY_PROBE_TIMEOUT_MS = 1000;
-
 export function openclawPresence(options: {
   fullPath: () => string;
   platform: NodeJS.Platform;
   gatewayPort?: number;
 }): OpenClawPresence {
   return {
-    isInstalled: () => findExecutable('openclaw', options.fullPath(), options.platform) !== 'openclaw',
-    isGatewayRunning: async () =>
-      (await probe('127.0.0.1', options.gatewayPort ?? GATEWAY_PORT, '/', GATEWAY_PROBE_TIMEOUT_MS)) !==
-      undefined,
+    isInstalled: () => isOnSearchPath('openclaw', options.fullPath(), options.platform),
+    isGatewayRunning: () => probeGateway(options.gatewayPort ?? GATEWAY_PORT),
   };
 }

@@ -17,6 +17,8 @@ export interface InstallationSettings {
   /** Python package indexes tried in order by the chat-service installer. */
   pythonIndexes: string[];
   nodeWindowsInstaller: { x64: DownloadSource[]; arm64: DownloadSource[] };
+  /** Node.js for Windows of the newer major version OpenClaw needs when the installed one is older. */
+  openclawNodeWindowsInstaller: { x64: DownloadSource[]; arm64: DownloadSource[] };
   nvmInstallScript: DownloadSource;
   gitWindowsInstaller: DownloadSource;
   /** Model-download mirror handed to the chat service. */
@@ -37,13 +39,15 @@ export interface InstallationSettings {
 export const NPM_CONFIG_REGISTRY = 'npm-config';
 
 const NODE_VERSION = '22.14.0';
+// The current openclaw package needs Node.js >=24.16.0 <25 or >=26.1.0.
+const OPENCLAW_NODE_VERSION = '24.16.0';
 const NODE_MIRROR = 'https://npmmirror.com';
 
-function nodeMsi(arch: 'x64' | 'arm64'): DownloadSource[] {
-  const file = `node-v${NODE_VERSION}-${arch}.msi`;
+function nodeMsi(arch: 'x64' | 'arm64', version = NODE_VERSION): DownloadSource[] {
+  const file = `node-v${version}-${arch}.msi`;
   return [
-    { url: `${NODE_MIRROR}/mirrors/node/v${NODE_VERSION}/${file}`, sha256: '' },
-    { url: `https://nodejs.org/dist/v${NODE_VERSION}/${file}`, sha256: '' },
+    { url: `${NODE_MIRROR}/mirrors/node/v${version}/${file}`, sha256: '' },
+    { url: `https://nodejs.org/dist/v${version}/${file}`, sha256: '' },
   ];
 }
 
@@ -68,6 +72,10 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
     'https://pypi.mirrors.ustc.edu.cn/simple',
   ],
   nodeWindowsInstaller: { x64: nodeMsi('x64'), arm64: nodeMsi('arm64') },
+  openclawNodeWindowsInstaller: {
+    x64: nodeMsi('x64', OPENCLAW_NODE_VERSION),
+    arm64: nodeMsi('arm64', OPENCLAW_NODE_VERSION),
+  },
   nvmInstallScript: { url: 'https://raw.githubusercontent.com/nvm-sh/nvm/v0.39.7/install.sh', sha256: '' },
   gitWindowsInstaller: {
     url: `${NODE_MIRROR}/mirrors/git-for-windows/v2.45.2.windows.1/Git-2.45.2-64-bit.exe`,

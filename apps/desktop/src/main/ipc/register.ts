@@ -8,6 +8,7 @@ import {
   type EventName,
 } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
+import type { OpenClawService } from '@talven/openclaw';
 import type { TerminalHost } from '@talven/terminal-host';
 import type { Backend } from '../backend';
 import type { RuntimeSlot } from '../runtime-table';
@@ -18,7 +19,7 @@ import { componentHandlers } from './component-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { localServiceHandlers, type LocalServiceHandlerDeps } from './local-service-handlers';
-import { pendingHandlers } from './pending-handlers';
+import { openclawHandlers } from './openclaw-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 import { updateHandlers } from './update-handlers';
@@ -34,6 +35,7 @@ export interface HandlerRuntimes {
   claudeCodeUI?: RuntimeSlot<ClaudeCodeUIRuntime>;
   n8n?: RuntimeSlot<N8nRuntime>;
   terminals: RuntimeSlot<TerminalHost>;
+  openclaw: RuntimeSlot<OpenClawService>;
 }
 
 /** What the handlers need beside the backend's own state. */
@@ -78,10 +80,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       ...deps.localServices,
       showItemInFolder: (file) => backend.shell.showItemInFolder(file),
     }),
-    ...pendingHandlers({
-      installLock: backend.installLock,
-      hasWindow: () => backend.mainWindow !== undefined,
-    }),
+    ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
   };
 }
 

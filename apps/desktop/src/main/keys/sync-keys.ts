@@ -54,8 +54,16 @@ export function createKeySync(deps: KeySyncDeps): () => Promise<void> {
   };
 
   return async function syncKeysToAllServices() {
-    const openaiKey = deps.resolveActiveKey(MODULES.CHAT);
-    const claudeKey = deps.resolveActiveKey(MODULES.CLAUDE_CODE);
+    let keys: { openaiKey: string; claudeKey: string } | undefined;
+    await step('resolveActiveKey:', () => {
+      keys = {
+        openaiKey: deps.resolveActiveKey(MODULES.CHAT),
+        claudeKey: deps.resolveActiveKey(MODULES.CLAUDE_CODE),
+      };
+    });
+    // Without the keys there is nothing to hand on; the store's failure is logged above.
+    if (!keys) return;
+    const { openaiKey, claudeKey } = keys;
 
     const chat = deps.chatRuntime?.();
     if (chat && chat.getStatus().state === 'healthy') {

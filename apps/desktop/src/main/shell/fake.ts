@@ -39,6 +39,7 @@ export class FakeWindow implements ShellWindow {
 
   async load(source: PageSource): Promise<void> {
     this.loaded = source;
+    this.events.emit('page-loaded');
     if (this.paintsOnLoad) this.emitFirstPaint();
   }
   show(): void {
@@ -96,6 +97,9 @@ export class FakeWindow implements ShellWindow {
   }
   onFirstPaint(listener: () => void): Unsubscribe {
     return subscribe(this.events, 'first-paint', listener);
+  }
+  onPageLoaded(listener: () => void): Unsubscribe {
+    return subscribe(this.events, 'page-loaded', listener);
   }
 
   /** The page side: the pages have painted. */

@@ -64,6 +64,8 @@ export interface ShellWindow {
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe;
   /** Called once, when the window's pages have painted for the first time. */
   onFirstPaint(listener: () => void): Unsubscribe;
+  /** Called each time the window's pages start anew: the first load, a reload, another page. */
+  onPageLoaded(listener: () => void): Unsubscribe;
 }
 
 export interface TrayMenuItem {

@@ -126,6 +126,9 @@ export class ChromiumWindow implements ShellWindow {
   onPageGone(listener: (details: Record<string, unknown>) => void): Unsubscribe {
     return this.subscribe('gone', listener);
   }
+  onPageLoaded(listener: () => void): Unsubscribe {
+    return this.subscribe('page-loaded', listener);
+  }
   onFirstPaint(listener: () => void): Unsubscribe {
     return this.subscribe('first-paint', listener);
   }
@@ -179,6 +182,7 @@ export class ChromiumWindow implements ShellWindow {
         url: request.url(),
       } satisfies LoadFailure);
     });
+    page.on('domcontentloaded', () => this.events.emit('page-loaded'));
     page.on('crash', () => this.events.emit('gone', { reason: 'crashed' }));
     // Listening keeps Playwright from dismissing confirmations: the user (or an attached debugger) answers them.
     page.on('dialog', () => undefined);

@@ -111,6 +111,18 @@ export class ElectronShell implements DesktopShell {
       this.openExternal(url),
     );
     browserWindow.once('ready-to-show', () => browserWindow.show());
+    // Pages that fail to load never paint; the window still shows once, so the user sees it and can quit.
+    const showOnFailure = (
+      _event: unknown,
+      _code: number,
+      _description: string,
+      _url: string,
+      isMainFrame: boolean,
+    ) => {
+      if (isMainFrame) browserWindow.show();
+    };
+    browserWindow.webContents.on('did-fail-load', showOnFailure);
+    browserWindow.once('show', () => browserWindow.webContents.off('did-fail-load', showOnFailure));
     this.mainWindow = window;
     browserWindow.on('closed', () => {
       if (this.mainWindow === window) this.mainWindow = undefined;

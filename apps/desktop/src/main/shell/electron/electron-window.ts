@@ -118,6 +118,11 @@ export class ElectronWindow implements ShellWindow {
     contents.on('did-fail-load', handler);
     return () => contents.off('did-fail-load', handler);
   }
+  onPageLoaded(listener: () => void): Unsubscribe {
+    const contents = this.browserWindow.webContents;
+    contents.on('dom-ready', listener);
+    return () => contents.off('dom-ready', listener);
+  }
   onFirstPaint(listener: () => void): Unsubscribe {
     // Electron's own first-paint notice: the page has rendered and the window can be shown.
     this.browserWindow.once('ready-to-show', listener);
