@@ -5,6 +5,12 @@ import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
 import { EventEmitter } from 'node:events';
 import type { PushEvent } from './ipc/register';
+import {
+  chatServices,
+  claudeCodeUIServices,
+  n8nServices,
+  openclawServices,
+} from './local-services/runtime-services';
 import { terminalsService } from './local-services/terminals-service';
 import type { BackendConsole } from './page-log';
 import type { RuntimeEntry } from './runtime-table';
@@ -42,6 +48,7 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),
+    services: (runtime) => chatServices(runtime, deps.activeKeys),
   };
 }
 
@@ -58,6 +65,7 @@ export function claudeCodeUIEntry(
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),
+    services: (runtime) => claudeCodeUIServices(runtime),
   };
 }
 
@@ -71,6 +79,7 @@ export function n8nEntry(create: () => Promise<N8nRuntime>, deps: EntryDeps): Ru
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),
+    services: (runtime) => n8nServices(runtime, deps.activeKeys),
   };
 }
 
@@ -127,5 +136,6 @@ export function openclawEntry(
     },
     stopOnQuit: (openclaw) => openclaw.dispose(),
     stopOnSignal: (openclaw) => openclaw.dispose(),
+    services: (openclaw) => openclawServices(openclaw),
   };
 }

@@ -73,14 +73,14 @@ function bundleFiles(deps: DiagnosticsBundleDeps): BundleFile[] {
     ...services.flatMap((service): BundleFile[] => [
       {
         name: `services/${service.id}.json`,
-        read: () => {
-          const { logTail: _log, ...status } = service.snapshot(BUNDLE_LOG_LINES);
+        read: async () => {
+          const { logTail: _log, ...status } = await service.snapshot(BUNDLE_LOG_LINES);
           return json({ name: service.name, preferredPort: service.preferredPort, ...status });
         },
       },
       {
         name: `services/${service.id}.log`,
-        read: () => lines(service.snapshot(BUNDLE_LOG_LINES).logTail),
+        read: async () => lines((await service.snapshot(BUNDLE_LOG_LINES)).logTail),
       },
     ]),
     ...DATA_DIR_LOGS.map((log) => ({

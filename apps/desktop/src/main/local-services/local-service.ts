@@ -28,7 +28,7 @@ export interface LocalService {
   /** The port it takes when free; the view names whoever holds it while the service is elsewhere. */
   preferredPort?: number;
   /** With the newest `logLines` log lines (`LOG_TAIL_LINES` unless told). */
-  snapshot(logLines?: number): LocalServiceSnapshot;
+  snapshot(logLines?: number): LocalServiceSnapshot | Promise<LocalServiceSnapshot>;
   /** Calls the listener on every change of state, port or log; answers the unsubscribe. */
   onChange(listener: () => void): () => void;
   start?(): Promise<void>;
@@ -45,8 +45,25 @@ const RUNNING_STATES = new Set(['starting', 'healthy', 'retrying', 'running']);
 interface StatusRuntime {
   getStatus(): ServiceStatus;
   getLogs?(): string[];
+}
+
+/** The runtimes are event emitters whose typed `on` names their own events. */
+interface Emitter {
   on(event: string, listener: () => void): unknown;
   off?(event: string, listener: () => void): unknown;
+}
+
+/** Subscribes the listener to the events; answers the unsubscribe. */
+export function onEvents(runtime: object, events: readonly string[], listener: () => void): () => void {
+  const emitter = runtime as Emitter;
+  for (const event of events) emitter.on(event, listener);
+  return () => {
+    for (const event of events) emitter.off?.(event, listener);
+  };
+}
+
+export function isRunningState(state: string): boolean {
+  return RUNNING_STATES.has(state);
 }
 
 export interface StatusServiceOptions<R extends StatusRuntime> {
@@ -76,19 +93,14 @@ export function statusService<R extends StatusRuntime>(
       const status = runtime.getStatus();
       return {
         state: status.state,
-        running: RUNNING_STATES.has(status.state),
+        running: isRunningState(status.state),
         port: status.port,
         pids: options.pids?.(runtime),
         error: status.error,
         logTail: (runtime.getLogs?.() ?? []).slice(-logLines),
       };
     },
-    onChange: (listener) => {
-      for (const event of options.events) runtime.on(event, listener);
-      return () => {
-        for (const event of options.events) runtime.off?.(event, listener);
-      };
-    },
+    onChange: (listener) => onEvents(runtime, options.events, listener),
     start: options.start && (() => options.start!(runtime)),
     stop: options.stop && (async () => options.stop!(runtime)),
     secrets: () => [runtime.getStatus().token ?? ''],

@@ -1,7 +1,13 @@
 import type { LocalServiceAction, LocalServiceRow, PortHolder } from '@talven/contract';
-import { listeningPids } from '@talven/process-kit';
 import type { LocalService, LocalServiceSnapshot } from './local-service';
-import { childOf, descendsFrom, processTree, readProcessTable, type ProcessTable } from './process-table';
+import {
+  childOf,
+  descendsFrom,
+  listeningPids,
+  processTree,
+  readProcessTable,
+  type ProcessTable,
+} from '@talven/process-kit';
 
 export interface ServicesOverviewDeps {
   services(): LocalService[];
@@ -33,7 +39,7 @@ export class ServicesOverview {
     const services = this.deps.services();
     for (const service of services) this.watch(service);
     const table = await (this.deps.readProcesses ?? readProcessTable)();
-    return Promise.all(services.map((service) => this.row(service, service.snapshot(), table)));
+    return Promise.all(services.map(async (service) => this.row(service, await service.snapshot(), table)));
   }
 
   async control(id: string, action: LocalServiceAction): Promise<void> {

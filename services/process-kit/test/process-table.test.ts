@@ -6,7 +6,7 @@ import {
   parseTasklistCsv,
   parseWindowsProcessJson,
   processTree,
-} from '../src/main/local-services/process-table';
+} from '../src/process-table';
 
 describe('the process table of each system', () => {
   it('reads /proc stat lines, names with spaces and parentheses included', () => {
@@ -90,5 +90,35 @@ describe('the process table of each system', () => {
     expect(processTree(table, 200).map((info) => info.pid)).toEqual([200, 300]);
     expect(childOf(table, 300, 100)).toBe(200);
     expect(childOf(table, 400, 100)).toBe(400);
+  });
+});
+
+describe('a sweep of leftovers only', () => {
+  it('ends the listener whose command line names the data directory and spares a foreign one', async () => {
+    const { spawn } = await import('node:child_process');
+    const { freePort } = await import('@talven/test-support');
+    const { isPortFree, onlyLeftoversOf, sweepPorts } = await import('../src');
+    const listen = async (directory: string) => {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        ['-e', `require('net').createServer().listen(${port}, '127.0.0.1')`, directory],
+        { stdio: 'ignore' },
+      );
+      while (await isPortFree(port)) await new Promise((resolve) => setTimeout(resolve, 20));
+      return { port, child };
+    };
+    const leftover = await listen('/data/talven/owui-venv');
+    const foreign = await listen('/opt/elsewhere');
+    try {
+      const swept = await sweepPorts([leftover.port, foreign.port], {
+        shouldKill: onlyLeftoversOf(['/data/talven']),
+      });
+      expect(swept).toEqual([{ port: leftover.port, pid: leftover.child.pid }]);
+      expect(await isPortFree(foreign.port)).toBe(false);
+    } finally {
+      leftover.child.kill('SIGKILL');
+      foreign.child.kill('SIGKILL');
+    }
   });
 });

@@ -1,7 +1,7 @@
 // A snapshot of the system's processes: parent, name, command line, resident memory and start time, read
 // from /proc on Linux, `ps` on macOS and the process list of PowerShell (`tasklist` without it) on Windows.
 import fs from 'node:fs';
-import { nodeProcessHost, type ProcessHost } from '@talven/process-kit';
+import { nodeProcessHost, type ProcessHost } from './process-host';
 
 export interface ProcessInfo {
   pid: number;
@@ -213,4 +213,21 @@ function readQuietly(file: string): string {
     // Gone between the listing and the read.
     return '';
   }
+}
+
+/**
+ * A `shouldKill` for `sweepPorts` that ends only the app's own leftovers: processes whose command line
+ * names one of the markers (the directories the app installs its services into). A foreign program on a
+ * port is left alone; the runtime takes a fallback port instead.
+ */
+export function onlyLeftoversOf(
+  markers: readonly string[],
+  host: ProcessHost = nodeProcessHost,
+): (pid: number) => Promise<boolean> {
+  let table: Promise<ProcessTable> | undefined;
+  return async (pid) => {
+    table ??= readProcessTable(host);
+    const command = (await table).get(pid)?.command ?? '';
+    return markers.some((marker) => marker !== '' && command.includes(marker));
+  };
 }
