@@ -36,7 +36,7 @@ test('the services view follows the open terminals and writes a diagnostics bund
   const slot = page.locator('.page-slot[data-page="components"]');
   await expect(slot.locator('#sv-title')).toHaveText('本地服务');
   const terminals = slot.locator('[data-service="terminals"]');
-  await expect(terminals.locator('.sv-name')).toHaveText('Terminals');
+  await expect(terminals.locator('.sv-name')).toHaveText('终端');
   await expect(terminals.locator('[data-state]')).toHaveText('运行中');
   const pidFact = terminals.locator('[data-fact="pid"] dd');
   await expect(pidFact).toHaveText(/^\d+ · 2 个进程$/);

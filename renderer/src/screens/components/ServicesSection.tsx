@@ -164,7 +164,7 @@ function ServiceRow({
   return (
     <Card className="sv-row" data-service={row.id}>
       <div className="sv-row-head">
-        <h3 className="sv-name">{row.name}</h3>
+        <h3 className="sv-name">{texts.names[row.id] ?? row.name}</h3>
         <Badge tone={STATE_TONES[row.state] ?? 'neutral'} data-state={row.state}>
           {texts.states[row.state] ?? row.state}
         </Badge>
@@ -224,7 +224,7 @@ function ServiceRow({
       )}
       {row.error && <Message tone="error">{row.error}</Message>}
       {failure && <Message tone="error">{failure}</Message>}
-      {row.id !== 'terminals' && (
+      {(logOpen || row.logTail.length > 0) && (
         <div className="sv-log">
           <Button size="small" variant="ghost" aria-expanded={logOpen} onClick={onToggleLog}>
             {logOpen ? texts.hideLog : `${texts.showLog} (${row.logTail.length})`}

@@ -34,6 +34,12 @@ const TEXTS = {
     bundleWritten: '诊断包已保存到：',
     bundleFailed: '无法生成诊断包：',
     reveal: '在文件夹中显示',
+    names: {
+      terminals: '终端',
+      'anthropic-proxy': 'Anthropic 代理',
+      'openclaw-gateway': 'OpenClaw 网关',
+      'openclaw-proxy': 'OpenClaw 本地代理',
+    } as Record<string, string>,
     states: {
       idle: '未启动',
       starting: '启动中',
@@ -77,6 +83,7 @@ const TEXTS = {
     bundleWritten: 'Diagnostics bundle saved to:',
     bundleFailed: 'Could not write the diagnostics bundle: ',
     reveal: 'Show in folder',
+    names: {} as Record<string, string>,
     states: {
       idle: 'Not started',
       starting: 'Starting',
