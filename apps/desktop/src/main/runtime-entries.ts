@@ -5,6 +5,7 @@ import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
 import { EventEmitter } from 'node:events';
 import type { PushEvent } from './ipc/register';
+import { appRedactor } from './redaction';
 import {
   chatServices,
   claudeCodeUIServices,
@@ -36,7 +37,7 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
       runtime.on('stopped', () => deps.log.log('Open WebUI stopped'));
       runtime.on('log', (text) => {
         deps.log.log(`[OpenWebUI] ${text}`);
-        deps.pushEvent('onServiceLog', text);
+        deps.pushEvent('onServiceLog', appRedactor.redact(text));
       });
       runtime.on('installProgress', (text) => deps.pushEvent('onOwuiInstallProgress', text));
     },
