@@ -28,9 +28,10 @@ export function localServiceHandlers(
       return bundle;
     },
     revealDiagnosticsBundle: (file) => {
-      if (!written.has(path.resolve(file)))
+      const resolved = path.resolve(file);
+      if (!written.has(resolved))
         throw new Error('Only a diagnostics bundle written by TALVEN can be shown.');
-      deps.showItemInFolder(file);
+      deps.showItemInFolder(resolved);
     },
   };
 }
