@@ -35,6 +35,8 @@ function escapeForPattern(text: string): string {
 function secretPattern(secrets: Iterable<string>): RegExp | undefined {
   const forms = new Set<string>();
   for (const secret of secrets) {
+    // A damaged record (a key that is not a text) must not stop the logging.
+    if (typeof secret !== 'string') continue;
     const trimmed = secret.trim();
     if (trimmed.length >= MIN_SECRET_LENGTH) for (const form of secretForms(trimmed)) forms.add(form);
   }
@@ -50,7 +52,7 @@ export function redactSecrets(text: string, secrets: Iterable<string>): string {
 }
 
 /** Where the redactor reads secrets from; asked anew when it may have changed (a key added, a login token). */
-export type SecretSource = () => Iterable<string | undefined | null>;
+export type SecretSource = () => Iterable<unknown>;
 
 /**
  * The process's redactor: sources register once (the key store, the installation secrets, the shell's
@@ -72,7 +74,7 @@ export class Redactor {
     const found = new Set<string>();
     for (const source of this.sources) {
       try {
-        for (const secret of source()) if (secret) found.add(secret);
+        for (const secret of source()) if (typeof secret === 'string' && secret) found.add(secret);
       } catch {
         // A source that cannot answer now (the key store not open yet) has nothing to hide yet.
       }

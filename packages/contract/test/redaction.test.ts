@@ -48,6 +48,8 @@ describe('Redactor', () => {
     const keys: string[] = [];
     const redactor = new Redactor();
     redactor.addSource(() => keys);
+    // A damaged key record: its key is no text.
+    redactor.addSource(() => [42, null, { key: KEY }]);
     redactor.addSource(() => {
       throw new Error('store not open yet');
     });
