@@ -15,7 +15,13 @@ import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { writeDiagnosticsBundle } from './diagnostics/diagnostics-bundle';
 import { ServicesOverview } from './local-services/services-overview';
-import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import {
+  chatEntry,
+  claudeCodeUIEntry,
+  openclawEntry,
+  terminalsEntry,
+  type EntryDeps,
+} from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { appRedactor, redactAppSecrets, redactConsole } from './redaction';
 import { createDesktopShell } from './shell/select';
@@ -140,6 +146,39 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const claudeCodeUI = runtimes.add(
+    claudeCodeUIEntry(async () => {
+      const { ClaudeCodeUIRuntime } = await import('@talven/claudecodeui-runtime');
+      return new ClaudeCodeUIRuntime({
+        appSourceDir: shell.isPackaged
+          ? path.join(shell.paths.resources, 'claudecodeui-app')
+          : path.join(repoRoot, 'services', 'claudecodeui-runtime', 'app'),
+        installDir: path.join(shell.paths.userData, 'claudecodeui'),
+        relayBaseUrl: installation.relayBaseUrl,
+        npmRegistry: installation.npmRegistryMirror,
+        sessionSecret: resolveInstallationSecret(
+          shell.paths.userData,
+          'claudecodeUISessionSecret',
+          installation.claudecodeUISessionSecret,
+        ),
+        secrets: shell,
+        platform: process.platform,
+        arch: process.arch,
+        home: shell.paths.home,
+        env,
+        nativeBuildPython: shell.isPackaged
+          ? path.join(
+              shell.paths.resources,
+              process.platform === 'win32'
+                ? 'python-win32-x64/python.exe'
+                : 'python-darwin-arm64/bin/python3.11',
+            )
+          : undefined,
+        logServerOutput: development,
+      });
+    }, entryDeps),
+  );
+
   const openclaw = runtimes.add(
     openclawEntry(
       {
@@ -167,7 +206,7 @@ async function main(): Promise<void> {
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

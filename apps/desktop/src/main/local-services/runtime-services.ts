@@ -101,7 +101,10 @@ export function claudeCodeUIServices(runtime: ClaudeCodeUIRuntime): LocalService
       page: 'claudecodeui',
       preferredPort: CLAUDE_CODE_UI_PORT,
       events: ['status'],
-      stop: (service) => service.stop(),
+      stop: (service) => {
+        service.stop();
+        return service.whenStopped();
+      },
     }),
   ];
 }
