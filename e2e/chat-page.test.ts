@@ -1,5 +1,6 @@
 // The chat page against the real backend: the chat runtime installs the stand-in Open WebUI from a
 // local package index, starts it beside the real Anthropic proxy and shows it embedded.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,9 @@ import { startAnthropicRelay } from '../services/openwebui-runtime/test/support/
 import { startPackageIndex } from '../services/openwebui-runtime/test/support/package-index';
 
 const DEAD_INDEX = 'http://127.0.0.1:9/simple';
+
+// Both tests take the chat service's fixed ports 3080 and 3089.
+test.describe.configure({ mode: 'serial' });
 
 test('the chat page installs the service, shows it embedded, and comes back from "failed" with 重试', async () => {
   test.setTimeout(240_000);
@@ -98,4 +102,95 @@ test('the chat page installs the service, shows it embedded, and comes back from
     fs.rmSync(base, { recursive: true, force: true });
   }
   for (const port of [3080, 3089]) await expect.poll(() => isPortFree(port), { timeout: 10_000 }).toBe(true);
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('the services view names a foreign program on 3080, shows the fallback, and stops and restarts the chat service', async () => {
+  test.setTimeout(240_000);
+  const index = await startPackageIndex('python3.11');
+  const relay = await startAnthropicRelay();
+  const dirs = temporaryAppDirectories();
+  const base = path.dirname(dirs.home);
+  const noWheels = path.join(base, 'no-wheels');
+  fs.mkdirSync(noWheels);
+  const config = path.join(base, 'talven-config.json');
+  fs.writeFileSync(config, JSON.stringify({ pythonIndexes: [index.url], relayBaseUrl: relay.url }));
+  const env = {
+    TALVEN_CONFIG: config,
+    PIP_CONFIG_FILE: os.devNull,
+    PIP_FIND_LINKS: noWheels,
+    PIP_RETRIES: '0',
+  };
+  // A program of the user's own on the chat service's port, started before the app.
+  const foreign = spawn(
+    process.execPath,
+    ['-e', "require('http').createServer((q, r) => r.end('mine')).listen(3080, '127.0.0.1')"],
+    {
+      stdio: 'ignore',
+    },
+  );
+  await expect.poll(() => isPortFree(3080)).toBe(false);
+  const app = await RunningApp.start(dirs, env);
+  try {
+    const { page } = app;
+    await page.evaluate(() => {
+      localStorage.setItem('talven_disclaimer_accepted_v1', '1');
+      const onboarding = { completed: true, currentStep: 4, chatKeyConfigured: true, lastUpdated: '' };
+      localStorage.setItem('talven_onboarding_state', JSON.stringify(onboarding));
+    });
+    await page.reload();
+    await page.locator('.sidebar').waitFor();
+    const chat = page.locator('.page-slot[data-page="chat"]');
+    await chat.getByRole('button', { name: '开始安装' }).click();
+    await expect(chat.frameLocator('iframe.embedded-service').locator('#standin-heading')).toBeVisible({
+      timeout: 150_000,
+    });
+
+    await page.locator('.sidebar-entry[data-page="components"]').click();
+    const row = page.locator('.page-slot[data-page="components"] [data-service="chat"]');
+    await expect(row.locator('[data-state]')).toHaveText('运行中');
+    await expect(row.locator('[data-fact="port"] dd')).toHaveText('3081');
+    const [listener] = await listeningPids(3081);
+    const pid = Number(await row.locator('[data-fact="pid"] dd').textContent());
+    expect(pid).toBeGreaterThan(0);
+    expect([listener]).toContain(pid);
+    await expect(row.locator('.sv-conflict')).toContainText('首选端口 3080 被占用，改用 3081。');
+    await expect(row.locator('.sv-holder')).toHaveText(
+      `node（PID ${foreign.pid}） — 其他程序，TALVEN 不会结束它`,
+    );
+    const proxyRow = page.locator('.page-slot[data-page="components"] [data-service="anthropic-proxy"]');
+    await expect(proxyRow.locator('[data-fact="port"] dd')).toHaveText('3089');
+    const proxyPid = Number(await proxyRow.locator('[data-fact="pid"] dd').textContent());
+    await expect(row.locator('[data-fact="memory"] dd')).toHaveText(/ (KB|MB)$/);
+
+    await row.getByRole('button', { name: '重启' }).click();
+    await expect(row.locator('[data-state]')).toHaveText('运行中', { timeout: 60_000 });
+    await expect(row.locator('[data-fact="pid"] dd')).not.toHaveText(String(pid), { timeout: 60_000 });
+    await expect(row.locator('[data-fact="port"] dd')).toHaveText('3081');
+    expect(alive(pid)).toBe(false);
+    expect(alive(proxyPid)).toBe(false);
+    const restartedPid = Number(await row.locator('[data-fact="pid"] dd').textContent());
+
+    await row.getByRole('button', { name: '停止' }).click();
+    await expect(row.locator('[data-state]')).toHaveText('已停止', { timeout: 30_000 });
+    await expect(row.getByRole('button', { name: '启动' })).toBeVisible();
+    expect(alive(restartedPid)).toBe(false);
+    for (const port of [3081, 3089]) expect(await listeningPids(port)).toEqual([]);
+    expect(alive(foreign.pid!)).toBe(true);
+  } finally {
+    await app.stop();
+    foreign.kill('SIGKILL');
+    await index.close();
+    await relay.close();
+  }
+  for (const port of [3080, 3081, 3089])
+    await expect.poll(() => isPortFree(port), { timeout: 10_000 }).toBe(true);
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IPC_CHANNELS, OPERATION_ARGUMENTS } from '@talven/contract';
+import { IPC_CHANNELS, OPERATION_NAMES } from '@talven/contract';
 import { KeyStoreService } from '@talven/key-store';
 import type { FakeWindow } from '../src/main/shell/fake';
 import { createHarness, settle } from './support/backend-harness';
@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(Object.keys(OPERATION_ARGUMENTS).length);
+    expect(harness.shell.handlers.size).toBe(OPERATION_NAMES.length);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {

@@ -7,3 +7,5 @@ export * from './argument-checks';
 export * from './ipc-arguments';
 export * from './file-changes';
 export * from './network-profile';
+export * from './redaction';
+export * from './local-services';

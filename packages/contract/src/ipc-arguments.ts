@@ -156,6 +156,10 @@ export const OPERATION_ARGUMENTS: {
     }),
   ]),
   testNetworkSources: noArguments,
+  listLocalServices: noArguments,
+  controlLocalService: takes(['id', text], ['action', oneOf('start', 'stop', 'restart')]),
+  writeDiagnosticsBundle: noArguments,
+  revealDiagnosticsBundle: takes(['path', text]),
 };
 
 /** The operation's arguments as its handler takes them; refuses, naming the operation, what does not fit. */

@@ -22,6 +22,12 @@ import type {
 } from './types';
 import type { FileChangeDiff, FileRestoreResult, WatchedFileHistory, WatchedFileId } from './file-changes';
 import type { NetworkProfile, NetworkProfileView, SourceProbe } from './network-profile';
+import type {
+  DiagnosticsBundle,
+  DiagnosticsBundleProgress,
+  LocalServiceAction,
+  LocalServiceRow,
+} from './local-services';
 
 /**
  * Every request operation of the bridge: its arguments and its result.
@@ -109,6 +115,10 @@ export interface BridgeOperations {
   getNetworkProfile(): NetworkProfileView;
   setNetworkProfile(profile: NetworkProfile): NetworkProfileView;
   testNetworkSources(): SourceProbe[];
+  listLocalServices(): LocalServiceRow[];
+  controlLocalService(id: string, action: LocalServiceAction): void;
+  writeDiagnosticsBundle(): DiagnosticsBundle;
+  revealDiagnosticsBundle(path: string): void;
 }
 
 /** Every pushed event and its payload. */
@@ -129,6 +139,8 @@ export interface BridgeEvents {
   onUpdateDownloadProgress: DownloadProgress;
   onKeyStoreUpdate: null;
   onComponentUninstallProgress: UninstallProgress;
+  onLocalServicesChanged: null;
+  onDiagnosticsBundleProgress: DiagnosticsBundleProgress;
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -201,6 +213,10 @@ export const IPC_CHANNELS = {
   getNetworkProfile: 'network:get',
   setNetworkProfile: 'network:set',
   testNetworkSources: 'network:test',
+  listLocalServices: 'local-services:list',
+  controlLocalService: 'local-services:control',
+  writeDiagnosticsBundle: 'diagnostics:write-bundle',
+  revealDiagnosticsBundle: 'diagnostics:reveal-bundle',
 
   onOwuiInstallProgress: 'owui:install-progress',
   onServiceLog: 'service:log',
@@ -217,6 +233,8 @@ export const IPC_CHANNELS = {
   onUpdateDownloadProgress: 'updates:download-progress',
   onKeyStoreUpdate: 'keys:updated',
   onComponentUninstallProgress: 'components:uninstall-progress',
+  onLocalServicesChanged: 'local-services:changed',
+  onDiagnosticsBundleProgress: 'diagnostics:bundle-progress',
 } as const satisfies Record<OperationName | EventName, string>;
 
 export const OPERATION_NAMES = Object.keys(IPC_CHANNELS).filter(

@@ -34,6 +34,6 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
   claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
   openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <N8nPage title={t('n8nWorkflow')} />,
-  components: () => <ComponentManagerPage />,
+  components: ({ visible, navigate }) => <ComponentManagerPage visible={visible} onNavigate={navigate} />,
   settings: () => <SettingsPage />,
 };

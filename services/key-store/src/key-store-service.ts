@@ -59,6 +59,16 @@ export class KeyStoreService {
     return KeyStoreService.read().filter((key) => key.module === module);
   }
 
+  /** The key texts of every module, for the log redaction. */
+  static allKeyTexts(): string[] {
+    return KeyStoreService.read().map((key) => key.key);
+  }
+
+  /** The store's file, whose changes tell when `allKeyTexts` may have changed. */
+  static get file(): string | undefined {
+    return KeyStoreService.store?.path;
+  }
+
   static setActiveKey(id: string): boolean {
     const keys = KeyStoreService.read();
     const target = keys.find((key) => key.id === id);

@@ -10,6 +10,7 @@ import {
   nodeProcessHost,
   StatusHolder,
   SupervisedProcess,
+  onlyLeftoversOf,
   sweepPorts,
   waitForHealth,
   type ProcessHost,
@@ -144,6 +145,11 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     return super.on(event, listener);
   }
 
+  /** What an earlier run left (in this data directory) is ended; a foreign program keeps its port. */
+  private onlyOwnLeftovers(): (pid: number) => Promise<boolean> {
+    return onlyLeftoversOf([this.options.userDataDir], this.host);
+  }
+
   getStatus(): ServiceStatus {
     return { retryCount: 0, ...this.status.get() };
   }
@@ -219,7 +225,7 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     // What an earlier run left (the proxy beside a server that died) ends through its handles.
     await this.run.dispose();
     this.log('Cleaning up any orphaned port processes...');
-    await sweepPorts(this.ports.swept, { host: this.host });
+    await sweepPorts(this.ports.swept, { host: this.host, shouldKill: this.onlyOwnLeftovers() });
     this.status.set({ state: 'starting', error: undefined });
     const run = new DisposableStore();
     this.run = run;
@@ -385,7 +391,7 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
     this.proxyProcess = undefined;
     this.process = undefined;
     await run.dispose();
-    await sweepPorts(this.ports.swept, { host: this.host });
+    await sweepPorts(this.ports.swept, { host: this.host, shouldKill: this.onlyOwnLeftovers() });
     this.status.set({ port: undefined });
     await delay(this.timing.stoppedPauseMs);
     this.emit('stopped');

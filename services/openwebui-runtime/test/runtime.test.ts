@@ -23,10 +23,11 @@ function alive(pid: number): boolean {
   }
 }
 
-async function listenerOn(port: number): Promise<ChildProcess> {
+/** A listener whose command line names `directory`, as a service an earlier run left there would. */
+async function listenerOn(port: number, directory: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['-e', `require('net').createServer().listen(${port}, '127.0.0.1')`],
+    ['-e', `require('net').createServer().listen(${port}, '127.0.0.1')`, directory],
     {
       stdio: 'ignore',
     },
@@ -168,7 +169,7 @@ describe.sequential('the chat runtime with real processes', () => {
     { timeout: 60_000 },
     async () => {
       const ports = await testPorts();
-      const intruder = await listenerOn(ports.preferred);
+      const leftover = await listenerOn(ports.preferred, path.join(userData, 'owui-venv'));
       const recordFile = path.join(userData, 'standin-requests.jsonl');
       const chat = runtime({
         userDataDir: userData,
@@ -179,7 +180,7 @@ describe.sequential('the chat runtime with real processes', () => {
       const events = recordEvents(chat);
       await chat.start('sk-openai', 'sk-claude');
 
-      expect(intruder.exitCode !== null || intruder.signalCode !== null || !alive(intruder.pid!)).toBe(true);
+      expect(leftover.exitCode !== null || leftover.signalCode !== null || !alive(leftover.pid!)).toBe(true);
       expect(chat.getStatus()).toEqual({ state: 'healthy', port: ports.preferred, retryCount: 0 });
       expect(events).toEqual([
         'stateChange starting',

@@ -13,6 +13,19 @@ export {
 } from './port-sweep';
 export { choosePort, isPortFree, LOOPBACK } from './ports';
 export { nodeProcessHost, type CommandOutput, type ProcessHost, type SpawnedChild } from './process-host';
+export {
+  childOf,
+  descendsFrom,
+  onlyLeftoversOf,
+  parseProcStat,
+  parsePsOutput,
+  parseTasklistCsv,
+  parseWindowsProcessJson,
+  processTree,
+  readProcessTable,
+  type ProcessInfo,
+  type ProcessTable,
+} from './process-table';
 export { StatusHolder, type StatusHolderEvents } from './status-holder';
 export {
   SupervisedProcess,

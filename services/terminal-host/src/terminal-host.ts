@@ -192,6 +192,11 @@ export class TerminalHost {
     return [...this.terminals.keys()];
   }
 
+  /** The process of each terminal, in order of opening: for the services view's memory and uptime. */
+  listTerminalPids(): number[] {
+    return [...this.terminals.values()].map((terminal) => terminal.pid);
+  }
+
   /** Ends every terminal and every process left in one, for the backend's shutdown; settles when none is left. */
   async closeAll(): Promise<void> {
     this.terminals.clear();

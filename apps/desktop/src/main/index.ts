@@ -16,6 +16,8 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
+import { writeDiagnosticsBundle } from './diagnostics/diagnostics-bundle';
+import { ServicesOverview } from './local-services/services-overview';
 import {
   chatEntry,
   claudeCodeUIEntry,
@@ -25,6 +27,7 @@ import {
   type EntryDeps,
 } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
+import { appRedactor, redactAppSecrets, redactConsole } from './redaction';
 import { createDesktopShell } from './shell/select';
 import { openclawConfigFile, removeInterruptedWrites } from './written-files';
 import type { DesktopShell } from './shell/types';
@@ -42,6 +45,8 @@ const PAGE_FLOW_CONTROL = { highWatermark: 4 * 1024 * 1024, lowWatermark: 2 * 10
 let startedShell: DesktopShell | undefined;
 
 async function main(): Promise<void> {
+  // Before anything logs: every console line passes the redactor, which learns the secrets below.
+  redactConsole();
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
   const repoRoot = path.resolve(appRoot, '..', '..');
@@ -68,6 +73,11 @@ async function main(): Promise<void> {
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
+  redactAppSecrets({
+    configured: [installation.chatAdminPassword, installation.keyStoreEncryptionKey],
+    userDataDir: shell.paths.userData,
+    shell,
+  });
   const keyStoreSecret = [
     shell.paths.userData,
     'keyStoreEncryptionKey',
@@ -244,6 +254,27 @@ async function main(): Promise<void> {
     progress: (progress) => backend.pushEvent('onComponentUninstallProgress', progress),
   });
 
+  appRedactor.addSource(() => runtimes.localServices().flatMap((service) => service.secrets?.() ?? []));
+  const overview = new ServicesOverview({
+    services: () => runtimes.localServices(),
+    announceChange: () => backend.pushEvent('onLocalServicesChanged', null),
+    redact: (text) => appRedactor.redact(text),
+    ownMarkers: [shell.paths.userData],
+  });
+  const writeBundle = () =>
+    writeDiagnosticsBundle({
+      appVersion: shell.appVersion,
+      platform: process.platform,
+      userDataDir: shell.paths.userData,
+      home: shell.paths.home,
+      outputDir: path.join(shell.paths.userData, 'diagnostics'),
+      installationSettings: installation,
+      services: () => runtimes.localServices(),
+      searchPath: () => backend.getFullPath(),
+      redact: (text) => appRedactor.redact(text),
+      progress: (progress) => backend.pushEvent('onDiagnosticsBundleProgress', progress),
+    });
+
   const backend: Backend = new Backend({
     shell,
     installation,
@@ -275,6 +306,7 @@ async function main(): Promise<void> {
         components,
         fileHistory,
         network,
+        localServices: { overview, writeBundle },
       }),
   });
 

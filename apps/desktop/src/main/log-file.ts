@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import { appRedactor } from './redaction';
 
-/** Appends one line to a log file that only the user may read; best effort. */
+/** Appends one line, redacted, to a log file that only the user may read; best effort. */
 export function appendPrivateLogLine(file: string, line: string): void {
   try {
-    fs.appendFileSync(file, `${line}\n`, { mode: 0o600 });
+    fs.appendFileSync(file, `${appRedactor.redact(line)}\n`, { mode: 0o600 });
   } catch {
     // Logs are best effort.
   }

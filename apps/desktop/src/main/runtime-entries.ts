@@ -3,7 +3,16 @@
 import type { BridgeEvents, FileChangeTrigger } from '@talven/contract';
 import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
+import { EventEmitter } from 'node:events';
 import type { PushEvent } from './ipc/register';
+import { appRedactor } from './redaction';
+import {
+  chatServices,
+  claudeCodeUIServices,
+  n8nServices,
+  openclawServices,
+} from './local-services/runtime-services';
+import { terminalsService } from './local-services/terminals-service';
 import type { BackendConsole } from './page-log';
 import type { RuntimeEntry } from './runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from './runtimes';
@@ -28,7 +37,7 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
       runtime.on('stopped', () => deps.log.log('Open WebUI stopped'));
       runtime.on('log', (text) => {
         deps.log.log(`[OpenWebUI] ${text}`);
-        deps.pushEvent('onServiceLog', text);
+        deps.pushEvent('onServiceLog', appRedactor.redact(text));
       });
       runtime.on('installProgress', (text) => deps.pushEvent('onOwuiInstallProgress', text));
     },
@@ -40,6 +49,7 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),
+    services: (runtime) => chatServices(runtime, deps.activeKeys),
   };
 }
 
@@ -63,6 +73,7 @@ export function claudeCodeUIEntry(
       runtime.stop();
       return runtime.whenStopped();
     },
+    services: (runtime) => claudeCodeUIServices(runtime),
   };
 }
 
@@ -76,6 +87,7 @@ export function n8nEntry(create: () => Promise<N8nRuntime>, deps: EntryDeps): Ru
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),
+    services: (runtime) => n8nServices(runtime, deps.activeKeys),
   };
 }
 
@@ -84,6 +96,8 @@ export function terminalsEntry(
   options: Omit<TerminalHostOptions, 'activeKeys' | 'emit' | 'log'>,
   deps: Pick<EntryDeps, 'pushEvent' | 'log' | 'activeKeys'>,
 ): RuntimeEntry<TerminalHost> {
+  // A terminal's exit changes the services view's terminals row.
+  const exits = new EventEmitter<{ exit: [] }>();
   return {
     name: 'the terminals',
     create: async () => {
@@ -91,10 +105,19 @@ export function terminalsEntry(
       return new TerminalHost({
         ...options,
         activeKeys: deps.activeKeys,
-        emit: (name, payload) => deps.pushEvent(name, payload as BridgeEvents[typeof name]),
+        emit: (name, payload) => {
+          deps.pushEvent(name, payload as BridgeEvents[typeof name]);
+          if (name === 'onTerminalExit') exits.emit('exit');
+        },
         log: (message) => deps.log.error(message),
       });
     },
+    services: (host) => [
+      terminalsService(host, (listener) => {
+        exits.on('exit', listener);
+        return () => exits.off('exit', listener);
+      }),
+    ],
     // The terminals of the old pages keep running unseen; none may wait for their acknowledgements.
     pagesLoaded: (host) => host.forgetAcknowledgements(),
     stopOnQuit: (host) => host.closeAll(),
@@ -121,5 +144,6 @@ export function openclawEntry(
     },
     stopOnQuit: (openclaw) => openclaw.dispose(),
     stopOnSignal: (openclaw) => openclaw.dispose(),
+    services: (openclaw) => openclawServices(openclaw),
   };
 }

@@ -1,3 +1,4 @@
+import type { LocalService } from './local-services/local-service';
 import type { BackendConsole } from './page-log';
 
 /**
@@ -31,6 +32,8 @@ export interface RuntimeEntry<R> {
   stopOnQuit?(runtime: R): Promise<void> | void;
   /** On SIGTERM or SIGINT; the process exits once every entry's stop settled, or after `SIGNAL_STOP_LIMIT_MS`. */
   stopOnSignal?(runtime: R): Promise<void> | void;
+  /** The local services it runs, for the services view and the diagnostics bundle: one line each. */
+  services?(runtime: R): LocalService[];
 }
 
 /** Access to one runtime of the table; absent before start-up created it and after shutdown dropped it. */
@@ -65,6 +68,13 @@ export class RuntimeTable {
   /** Whether any runtime exists now. */
   get hasRuntimes(): boolean {
     return this.rows.some((row) => row.runtime !== undefined);
+  }
+
+  /** The local services of every runtime that exists now, in table order. */
+  localServices(): LocalService[] {
+    return this.rows.flatMap((row) =>
+      row.runtime === undefined ? [] : (row.entry.services?.(row.runtime) ?? []),
+    );
   }
 
   /** Creates and wires every entry in table order; one that cannot be made stays absent. */

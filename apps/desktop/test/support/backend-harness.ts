@@ -6,6 +6,7 @@ import { createInstallerContext } from '../../src/main/config/installer-context'
 import { DEFAULT_INSTALLATION_SETTINGS } from '../../src/main/config/installation-settings';
 import { ComponentManager } from '../../src/main/components/component-manager';
 import { openclawPresence } from '../../src/main/components/openclaw-presence';
+import { ServicesOverview } from '../../src/main/local-services/services-overview';
 import { setupIPC } from '../../src/main/ipc/register';
 import {
   chatEntry,
@@ -167,6 +168,15 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         }),
         fileHistory: new FileHistory(userData, shell.paths.home),
         network: new NetworkProfileService(new AppSettingsFile(userData), installation, env),
+        localServices: {
+          overview: new ServicesOverview({
+            services: () => runtimes.localServices(),
+            announceChange: () => instance.pushEvent('onLocalServicesChanged', null),
+            redact: (text) => text,
+            ownMarkers: [userData],
+          }),
+          writeBundle: () => Promise.reject(new Error('No diagnostics bundle in this harness')),
+        },
       });
     },
     console: log,

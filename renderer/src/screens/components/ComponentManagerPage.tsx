@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ComponentInfo, UninstallProgress } from '@talven/contract';
+import type { ComponentInfo, PageId, UninstallProgress } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { trackLanguage } from '../../i18n';
 import { iconForEmoji, PageFrame } from '../../ui';
 import { COMPONENT_ACTIONS, RELOAD_DELAY_MS, type ComponentAction } from './component-actions';
 import { ComponentCard } from './ComponentCard';
+import { DiagnosticsBundleSection } from './DiagnosticsBundleSection';
+import { ServicesSection } from './ServicesSection';
 import { UninstallDialog } from './UninstallDialog';
 import './component-manager.css';
 
@@ -14,7 +16,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * The managed components with their state and size. The list is read when the page is created, after
  * its own actions and at the end of a removal; showing the page does not read it again.
  */
-export function ComponentManagerPage() {
+export function ComponentManagerPage({
+  visible = true,
+  onNavigate,
+}: {
+  visible?: boolean;
+  onNavigate?: (page: PageId) => void;
+} = {}) {
   const { t, language } = trackLanguage();
   const [components, setComponents] = useState<ComponentInfo[]>([]);
   const [sizes, setSizes] = useState<Record<string, number | null>>({});
@@ -144,6 +152,8 @@ export function ComponentManagerPage() {
           );
         })}
       </div>
+      <ServicesSection visible={visible} language={language} onNavigate={onNavigate} />
+      <DiagnosticsBundleSection language={language} />
       {pendingId && (
         <UninstallDialog
           running={pending?.running ?? false}

@@ -22,6 +22,7 @@ import { fileChangeHandlers } from './file-change-handlers';
 import { networkHandlers } from './network-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
+import { localServiceHandlers, type LocalServiceHandlerDeps } from './local-service-handlers';
 import { openclawHandlers } from './openclaw-handlers';
 import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
@@ -52,6 +53,7 @@ export interface HandlerDeps {
   components: ComponentManager;
   fileHistory: FileHistory;
   network: NetworkProfileService;
+  localServices: Omit<LocalServiceHandlerDeps, 'showItemInFolder'>;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -83,6 +85,10 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       quit: () => backend.shell.quit(),
     }),
     ...componentHandlers(deps.components),
+    ...localServiceHandlers({
+      ...deps.localServices,
+      showItemInFolder: (file) => backend.shell.showItemInFolder(file),
+    }),
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
     ...fileChangeHandlers(deps.fileHistory),
     ...networkHandlers(deps.network),

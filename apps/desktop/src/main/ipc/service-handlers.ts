@@ -4,6 +4,7 @@ import type { RuntimeSlot } from '../runtime-table';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { PushEvent } from './register';
 import { appendPrivateLogLine } from '../log-file';
+import { appRedactor } from '../redaction';
 
 type ServiceOperations =
   | 'getServiceStatus'
@@ -65,7 +66,8 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
       await (await chat())?.stop();
     },
     isOwuiInstalled: async () => (await chat())?.isInstalled() ?? false,
-    getServiceLogs: async () => (await chat())?.getLogs() ?? [],
+    // The page shows and exports these lines: they leave the backend redacted.
+    getServiceLogs: async () => ((await chat())?.getLogs() ?? []).map((line) => appRedactor.redact(line)),
     getChatDefaultModel: async () => {
       const runtime = await chat();
       if (!runtime?.getDefaultModel) throw new Error(CHAT_SETTINGS_MISSING);

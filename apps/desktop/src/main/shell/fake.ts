@@ -143,6 +143,7 @@ export class FakeShell implements DesktopShell {
   readonly windows: FakeWindow[] = [];
   readonly handlers = new Map<string, InvokeHandler>();
   readonly opened: string[] = [];
+  readonly shownInFolder: string[] = [];
   tray: (TrayOptions & { destroyed: boolean }) | undefined;
   clipboard = '';
   directoryChoice: string | null = null;
@@ -230,6 +231,12 @@ export class FakeShell implements DesktopShell {
   }
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+  showItemInFolder(file: string): void {
+    this.shownInFolder.push(file);
+  }
+  issuedSecrets(): string[] {
+    return [];
   }
   async protectSecret(text: string): Promise<string> {
     return `protected:${Buffer.from(text).toString('base64')}`;

@@ -117,6 +117,10 @@ export interface DesktopShell {
   readClipboard(): Promise<string>;
   writeClipboard(text: string): Promise<void>;
   openExternal(url: string): void;
+  /** Shows the file in the system's file manager, selected where the file manager can. */
+  showItemInFolder(file: string): void;
+  /** The secrets this shell handed out in this launch (the event stream's), for the log redaction. */
+  issuedSecrets(): string[];
 
   /** Protects a text with a key the operating system keeps for the user. */
   protectSecret(text: string): Promise<string>;

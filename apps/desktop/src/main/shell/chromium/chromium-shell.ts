@@ -25,7 +25,7 @@ import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
 import { servePageFiles } from './page-files';
 import { FileKeySecretProtection } from './secret-protection';
-import { chooseDirectoryWithSystemTool, openWithDefaultHandler } from './system-tools';
+import { chooseDirectoryWithSystemTool, openWithDefaultHandler, showInFileManager } from './system-tools';
 
 /** The app's private origin; requests to it are answered from the built pages and never leave the browser. */
 export const APP_ORIGIN = 'http://talven.localhost';
@@ -207,6 +207,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   openExternal(url: string): void {
     openWithDefaultHandler(url, this.platform);
+  }
+
+  showItemInFolder(file: string): void {
+    showInFileManager(file, this.platform);
+  }
+
+  issuedSecrets(): string[] {
+    return [...this.eventStream.issuedSecrets];
   }
 
   async protectSecret(text: string): Promise<string> {

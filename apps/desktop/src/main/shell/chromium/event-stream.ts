@@ -15,6 +15,8 @@ export interface EventStreamAddress {
 export class EventStreamServer {
   /** The secret of the last address handed out, until a client opened the stream with it. */
   private unusedSecret: string | undefined;
+  /** Every secret handed out in this launch: each stays secret in the logs after its use. */
+  readonly issuedSecrets: string[] = [];
   private server: http.Server | undefined;
   private client: http.ServerResponse | undefined;
   private port = 0;
@@ -49,6 +51,7 @@ export class EventStreamServer {
   /** A new address for the page to open once; it carries a secret, so only the bridge hands it out. */
   address(): EventStreamAddress {
     this.unusedSecret = randomBytes(24).toString('hex');
+    this.issuedSecrets.push(this.unusedSecret);
     return { url: `http://127.0.0.1:${this.port}/events?secret=${this.unusedSecret}` };
   }
 

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
 
 function run(program: string, args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve, reject) => {
@@ -46,12 +47,27 @@ export async function chooseDirectoryWithSystemTool(platform: NodeJS.Platform): 
 
 /** Hands an address to the user's default handler without a shell in between. */
 export function openWithDefaultHandler(url: string, platform: NodeJS.Platform): void {
-  const [program, args]: [string, string[]] =
+  runDetached(
     platform === 'darwin'
       ? ['open', [url]]
       : platform === 'win32'
         ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
-        : ['xdg-open', [url]];
+        : ['xdg-open', [url]],
+  );
+}
+
+/** Opens the file's folder in the file manager: selected on macOS and Windows, the folder elsewhere. */
+export function showInFileManager(file: string, platform: NodeJS.Platform): void {
+  runDetached(
+    platform === 'darwin'
+      ? ['open', ['-R', file]]
+      : platform === 'win32'
+        ? ['explorer.exe', [`/select,${file}`]]
+        : ['xdg-open', [path.dirname(file)]],
+  );
+}
+
+function runDetached([program, args]: [string, string[]]): void {
   try {
     const child = spawn(program, args, { detached: true, stdio: 'ignore' });
     child.on('error', () => undefined);

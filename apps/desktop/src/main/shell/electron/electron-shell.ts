@@ -188,6 +188,15 @@ export class ElectronShell implements DesktopShell {
     void shell.openExternal(url).catch(() => undefined);
   }
 
+  showItemInFolder(file: string): void {
+    shell.showItemInFolder(file);
+  }
+
+  issuedSecrets(): string[] {
+    // Electron's bridge has no event-stream secret.
+    return [];
+  }
+
   async protectSecret(text: string): Promise<string> {
     return safeStorage.encryptString(text).toString('base64');
   }
