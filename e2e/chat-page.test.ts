@@ -150,7 +150,7 @@ test('the services view names a foreign program on 3080, shows the fallback, and
     await page.locator('.sidebar').waitFor();
     const chat = page.locator('.page-slot[data-page="chat"]');
     await chat.getByRole('button', { name: '开始安装' }).click();
-    await expect(chat.frameLocator('iframe.embedded-service').locator('#standin-heading')).toBeVisible({
+    await expect(chat.frameLocator('iframe.embedded-view').locator('#standin-heading')).toBeVisible({
       timeout: 150_000,
     });
 
