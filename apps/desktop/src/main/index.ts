@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
 import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { endLeftovers, recordChildrenIn } from '@talven/process-kit';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
@@ -20,6 +21,8 @@ import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
+/** In the per-user data directory: one record per running child, for the next start after a crash. */
+const CHILD_RECORDS_DIR = 'child-processes';
 
 // A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
 // parsing, the bridge), so the window has to hold that much output at full speed. Measured with
@@ -110,6 +113,7 @@ async function main(): Promise<void> {
         proxyDir: shell.isPackaged
           ? path.join(shell.paths.resources, 'cc-proxy')
           : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+        proxyPort: env.TALVEN_OPENCLAW_PROXY_PORT ? Number(env.TALVEN_OPENCLAW_PROXY_PORT) : undefined,
       },
       entryDeps,
     ),
@@ -154,6 +158,14 @@ async function main(): Promise<void> {
         encryptionKey: resolveInstallationSecret(...keyStoreSecret),
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
+    },
+    endLeftovers: async () => {
+      const records = path.join(shell.paths.userData, CHILD_RECORDS_DIR);
+      const ended = endLeftovers(records); // has read the old records when it returns
+      recordChildrenIn(records);
+      for (const { program, pid } of await ended) {
+        console.log(`Ended ${program} (pid ${pid}), left running by an earlier run`);
+      }
     },
     setupIPC: (instance) =>
       setupIPC(instance, {
