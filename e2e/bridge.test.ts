@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { expect, test } from './fixtures/test';
-import { RunningApp } from './fixtures/app';
+import { RunningApp, temporaryAppDirectories } from './fixtures/app';
 
 let app: RunningApp;
 
@@ -10,7 +12,11 @@ test.afterEach(async () => {
 });
 
 test('the page calls operations, receives events, and keys survive a restart', async () => {
-  app = await RunningApp.start();
+  const dirs = temporaryAppDirectories();
+  // The chat service's start fails at once: its Python is missing.
+  const config = path.join(path.dirname(dirs.home), 'talven-config.json');
+  fs.writeFileSync(config, JSON.stringify({ pythonDir: '/nonexistent/python' }));
+  app = await RunningApp.start(dirs, { TALVEN_CONFIG: config });
   expect(app.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
   const result = await app.page.evaluate(async () => {
     const api = window.desktopApi;
@@ -25,14 +31,14 @@ test('the page calls operations, receives events, and keys survive a restart', a
     await api.startService().catch((error: Error) => (failure = error.message));
     return { status, before, stored, events, failure, environment: window.talvenEnvironment };
   });
-  expect(result.status).toEqual({ state: 'idle' });
+  expect(result.status).toEqual({ state: 'idle', retryCount: 0 });
   expect(result.before).toEqual([]);
   expect(result.stored).toMatchObject({ module: 'chat', key: ' sk-e2e ', isActive: true });
   expect(result.events).toEqual([null, 'second subscriber']);
-  expect(result.failure).toContain('Service not initialized');
+  expect(result.failure).toBe('Bundled Python not found at: /nonexistent/python/bin/python3');
   expect(result.environment.relayBaseUrl).toMatch(/^https?:\/\//);
 
-  app = await app.restart();
+  app = await app.restart({ TALVEN_CONFIG: config });
   const keys = await app.page.evaluate(() => window.desktopApi.listKeys('chat'));
   expect(keys.map((key) => key.key)).toEqual([' sk-e2e ']);
 });

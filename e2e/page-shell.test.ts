@@ -211,10 +211,10 @@ test('switching pages keeps each page as it was', async () => {
   await sidebarEntry(page, 'settings').click();
   await expect(page.getByText('暂无日志')).toBeVisible();
 
-  // A section opened anew starts over: the log list is back to its three lines.
+  // A section opened anew shows the chat service's log again; a service never started has none.
   await page.getByRole('button', { name: '⚙️ 通用' }).click();
   await page.getByRole('button', { name: '🔧 高级' }).click();
-  await expect(page.getByRole('log')).toContainText('Health check passed');
+  await expect(page.getByRole('log')).toHaveText('暂无日志');
 });
 
 test('the theme follows the system until chosen; the choice lands in the settings file and survives a restart', async () => {

@@ -11,6 +11,9 @@ const run = (program, args, env = {}) =>
 const onPath = (program) =>
   spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
+const debianPythonHas = (module) =>
+  spawnSync('/usr/bin/python3', ['-c', `import ${module}`], { stdio: 'ignore' }).status === 0;
+
 function installSystemPackages() {
   if (process.platform !== 'linux') return;
   const missing = [
@@ -18,6 +21,8 @@ function installSystemPackages() {
     ['xvfb', onPath('xvfb-run')],
     // The Chromium shell's folder chooser.
     ['zenity', onPath('zenity') || onPath('kdialog')],
+    // The chat service's proxy runs under a real ASGI server in the tests; Debian's packages supply one.
+    ...['uvicorn', 'fastapi', 'httpx'].map((module) => [`python3-${module}`, debianPythonHas(module)]),
   ]
     .filter(([, present]) => !present)
     .map(([name]) => name);

@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(54);
+    expect(harness.shell.handlers.size).toBe(55);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {
@@ -301,6 +301,7 @@ describe('runtime events', () => {
       ]),
     );
     expect(window.sent).toEqual([
+      { channel: IPC_CHANNELS.onServiceLog, payload: 'hello' },
       { channel: IPC_CHANNELS.onOwuiInstallProgress, payload: '10%' },
       { channel: IPC_CHANNELS.onN8nStatus, payload: { state: 'starting', port: 5678 } },
       { channel: IPC_CHANNELS.onClaudeCodeUIInstallProgress, payload: 'copying' },

@@ -48,6 +48,7 @@ export const OPERATION_ARGUMENTS: {
   [K in OperationName]: ArgumentsCheck<Parameters<BridgeOperations[K]>>;
 } = {
   getServiceStatus: noArguments,
+  getServiceLogs: noArguments,
   startService: noArguments,
   stopService: noArguments,
   getSettings: noArguments,

@@ -30,6 +30,8 @@ export interface BridgeOperations {
   getServiceStatus(): ServiceStatus;
   startService(): void;
   stopService(): void;
+  /** The chat service's log buffer, oldest entry first. */
+  getServiceLogs(): string[];
   getSettings(): AppSettings;
   setSettings(settings: Partial<AppSettings>): boolean;
   addKey(keyData: NewApiKey): ApiKey;
@@ -93,6 +95,8 @@ export interface BridgeOperations {
 /** Every pushed event and its payload. */
 export interface BridgeEvents {
   onOwuiInstallProgress: string;
+  /** Each new entry of the chat service's log. */
+  onServiceLog: string;
   onInstallProgress: CLIInstallProgress;
   onTerminalOutput: TerminalOutput;
   onTerminalExit: TerminalExit;
@@ -116,6 +120,7 @@ export const IPC_CHANNELS = {
   getServiceStatus: 'service:status',
   startService: 'service:start',
   stopService: 'service:stop',
+  getServiceLogs: 'service:logs',
   getSettings: 'settings:get',
   setSettings: 'settings:set',
   addKey: 'keys:add',
@@ -169,6 +174,7 @@ export const IPC_CHANNELS = {
   componentUninstall: 'components:uninstall',
 
   onOwuiInstallProgress: 'owui:install-progress',
+  onServiceLog: 'service:log',
   onInstallProgress: 'cli:install-progress',
   onTerminalOutput: 'terminal:output',
   onTerminalExit: 'terminal:exit',
@@ -216,6 +222,10 @@ export interface PageEnvironment {
   relayBaseUrl: string;
   /** The backend's platform as Node names it: "darwin", "win32", "linux". */
   platform: string;
+  /** How the shell shows local services inside a page: Electron's `<webview>`, else a plain frame. */
+  embeddedViews?: 'webview' | 'iframe';
+  /** Where the chat page sends the user for a web-search key; without it the page names no site. */
+  tavilySignupUrl?: string;
 }
 
 /** Global names the bridge scripts define in the page. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
+import { ChatPage } from '../screens/chat/ChatPage';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
 import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
@@ -16,7 +17,7 @@ export interface PageContext {
 
 /** What each sidebar entry shows. Every page is created once and then only hidden and shown. */
 export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
-  chat: ({ t }) => <ComingPage title={t('chat')} icon="💬" />,
+  chat: ({ t }) => <ChatPage title={t('chat')} />,
   codex: ({ visible, navigate }) => (
     <TerminalWorkspace module="codex" title="Codex" icon="⚡" visible={visible} onNavigate={navigate} />
   ),

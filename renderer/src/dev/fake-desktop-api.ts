@@ -60,6 +60,8 @@ if (!(window.desktopApi as DesktopApi | undefined)) {
   window.talvenEnvironment ??= {
     relayBaseUrl: 'https://relay.vantiro.example',
     platform: navigator.platform,
+    embeddedViews: 'iframe',
+    tavilySignupUrl: 'https://app.tavily.com',
   };
   window.desktopApi = new Proxy({} as DesktopApi, {
     get: (_target, name: string) => {

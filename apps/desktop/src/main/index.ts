@@ -14,7 +14,7 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
@@ -36,7 +36,8 @@ let startedShell: DesktopShell | undefined;
 async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
-  const pagesDir = path.resolve(appRoot, '..', '..', 'renderer', 'dist');
+  const repoRoot = path.resolve(appRoot, '..', '..');
+  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -51,7 +52,11 @@ async function main(): Promise<void> {
     distDir,
     pagesDir,
     appVersion,
-    pageEnvironment: { relayBaseUrl: installation.relayBaseUrl, platform: process.platform },
+    pageEnvironment: {
+      relayBaseUrl: installation.relayBaseUrl,
+      platform: process.platform,
+      tavilySignupUrl: installation.tavilySignupUrl,
+    },
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
@@ -98,6 +103,36 @@ async function main(): Promise<void> {
     ),
   );
 
+  const chat = runtimes.add(
+    chatEntry(async () => {
+      const { OpenWebUIRuntime } = await import('@talven/openwebui-runtime');
+      return new OpenWebUIRuntime({
+        userDataDir: shell.paths.userData,
+        python: {
+          pythonDirSetting: installation.pythonDir,
+          isPackaged: shell.isPackaged,
+          resourcesDir: shell.paths.resources,
+          devRoot: repoRoot,
+          arch: process.arch,
+        },
+        proxyScriptDir: shell.isPackaged
+          ? shell.paths.resources
+          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        pythonIndexes: installation.pythonIndexes,
+        hfMirrorUrl: installation.hfMirrorUrl,
+        relayBaseUrl: installation.relayBaseUrl,
+        adminEmail: installation.chatAdminEmail,
+        adminPassword: resolveInstallationSecret(
+          shell.paths.userData,
+          'chatAdminPassword',
+          installation.chatAdminPassword,
+        ),
+        env,
+        platform: process.platform,
+      });
+    }, entryDeps),
+  );
+
   const openclaw = runtimes.add(
     openclawEntry(
       {
@@ -121,11 +156,12 @@ async function main(): Promise<void> {
 
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
+    chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

@@ -26,7 +26,10 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
       runtime.on('retrying', (attempt) => deps.log.log(`Open WebUI retrying (attempt ${attempt})...`));
       runtime.on('failed', (error) => deps.log.error(`Open WebUI failed: ${error}`));
       runtime.on('stopped', () => deps.log.log('Open WebUI stopped'));
-      runtime.on('log', (text) => deps.log.log(`[OpenWebUI] ${text}`));
+      runtime.on('log', (text) => {
+        deps.log.log(`[OpenWebUI] ${text}`);
+        deps.pushEvent('onServiceLog', text);
+      });
       runtime.on('installProgress', (text) => deps.pushEvent('onOwuiInstallProgress', text));
     },
     start: async (runtime) => {

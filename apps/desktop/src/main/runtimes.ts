@@ -20,6 +20,7 @@ export interface ChatRuntime extends RuntimeEvents<{
   start(openaiKey: string, claudeKey: string): Promise<void>;
   stop(): Promise<void>;
   getStatus(): ServiceStatus;
+  getLogs(): string[];
   updateKeys(openaiKey: string, claudeKey: string): Promise<void>;
 }
 

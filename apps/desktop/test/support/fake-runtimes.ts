@@ -29,6 +29,9 @@ export class FakeChatRuntime extends EventEmitter implements ChatRuntime {
   getStatus(): ServiceStatus {
     return this.status;
   }
+  getLogs(): string[] {
+    return [];
+  }
   async updateKeys(openaiKey: string, claudeKey: string): Promise<void> {
     this.journal.push(`chat.updateKeys(${openaiKey},${claudeKey})`);
   }

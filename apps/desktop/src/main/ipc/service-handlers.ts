@@ -10,6 +10,7 @@ type ServiceOperations =
   | 'startService'
   | 'stopService'
   | 'isOwuiInstalled'
+  | 'getServiceLogs'
   | 'claudecodeUIStatus'
   | 'claudecodeUIIsInstalled'
   | 'claudecodeUIInstall'
@@ -60,6 +61,7 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
       await (await chat())?.stop();
     },
     isOwuiInstalled: async () => (await chat())?.isInstalled() ?? false,
+    getServiceLogs: async () => (await chat())?.getLogs() ?? [],
 
     claudecodeUIStatus: async () => (await claudeCodeUI())?.getStatus() ?? { ...IDLE },
     claudecodeUIIsInstalled: async () => (await claudeCodeUI())?.isInstalled() ?? false,

@@ -18,7 +18,8 @@ export interface ShellChoice {
   distDir: string;
   pagesDir: string;
   appVersion: string;
-  pageEnvironment: PageEnvironment;
+  /** The shell adds how it embeds local services. */
+  pageEnvironment: Omit<PageEnvironment, 'embeddedViews'>;
   devServerOrigin?: string;
 }
 
@@ -43,7 +44,7 @@ export async function createDesktopShell(choice: ShellChoice): Promise<DesktopSh
       userDataDir: userData,
       preloadPath: electronPreloadPath(choice.distDir),
       bundleEntry: path.join(choice.pagesDir, 'index.html'),
-      pageEnvironment: { ...choice.pageEnvironment },
+      pageEnvironment: { ...choice.pageEnvironment, embeddedViews: 'webview' } satisfies PageEnvironment,
     });
   }
   const { ChromiumShell } = await import('./chromium/chromium-shell');
@@ -62,7 +63,7 @@ export async function createDesktopShell(choice: ShellChoice): Promise<DesktopSh
     bridge: {
       operations: OPERATION_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
       events: EVENT_NAMES.map((name) => [name, IPC_CHANNELS[name]]),
-      environment: { ...choice.pageEnvironment },
+      environment: { ...choice.pageEnvironment, embeddedViews: 'iframe' } satisfies PageEnvironment,
       apiName: BRIDGE_GLOBALS.api,
       environmentName: BRIDGE_GLOBALS.environment,
     },

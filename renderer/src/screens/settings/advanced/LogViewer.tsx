@@ -1,13 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { desktopApi, listen } from '../../../bridge';
 import { trackLanguage } from '../../../i18n';
 import { Button, LogBox } from '../../../ui';
 
-// Nothing feeds the viewer yet; it opens with these lines each time.
-export const START_LOG_LINES = [
-  '[2024-03-28 12:00:00] Chat service started on port 3080',
-  '[2024-03-28 12:00:01] Health check passed',
-  '[2024-03-28 12:00:05] Service status: healthy',
-];
+/** The newest lines the viewer holds, like the chat service's own buffer. */
+const LINE_LIMIT = 1000;
 
 function offerDownload(fileName: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
@@ -18,9 +15,37 @@ function offerDownload(fileName: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
+/**
+ * The chat service's log: its buffer when the section opens, then each new entry while it is shown.
+ * Clearing empties the viewer only; the section opened again shows the buffer anew.
+ */
 export function LogViewer() {
   const { t } = trackLanguage();
-  const [lines, setLines] = useState(START_LOG_LINES);
+  const [lines, setLines] = useState<string[]>([]);
+
+  useEffect(() => {
+    let ended = false;
+    const arrived: string[] = [];
+    // Entries that come while the buffer is asked for are added after it.
+    const stopListening = listen('onServiceLog', (entry) => {
+      if (ended) return;
+      arrived.push(entry);
+      setLines((current) => [...current, entry].slice(-LINE_LIMIT));
+    });
+    desktopApi.getServiceLogs().then(
+      (buffer) => {
+        if (ended) return;
+        const known = new Set(buffer);
+        setLines([...buffer, ...arrived.filter((entry) => !known.has(entry))].slice(-LINE_LIMIT));
+      },
+      (error: unknown) => console.warn('Failed to read the chat service log:', error),
+    );
+    return () => {
+      ended = true;
+      stopListening();
+    };
+  }, []);
+
   return (
     <section className="settings-block">
       <h3 className="settings-block-title">{t('logViewer')}</h3>

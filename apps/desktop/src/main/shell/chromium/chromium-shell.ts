@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { letAppPageFrameLocalServices } from './embedded-frames';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
@@ -271,6 +272,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     await context.route(`${APP_ORIGIN}/**`, (route) =>
       servePageFiles(route, this.options.pagesDir, this.logError),
     );
+    await letAppPageFrameLocalServices(context, this.pageOrigin);
     // Registered last, so it sees every request first.
     await context.route('**/*', (route) =>
       this.keepOnAppOrigin(route).catch((error: unknown) => {

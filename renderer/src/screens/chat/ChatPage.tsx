@@ -1,0 +1,175 @@
+import type { ReactNode } from 'react';
+import { desktopApi, pageEnvironment } from '../../bridge';
+import { Button, Card, LogBox, PageFrame, ProgressBar, Spinner } from '../../ui';
+import { EmbeddedService } from './EmbeddedService';
+import { isErrorLine } from './install-progress';
+import { useChatService } from './use-chat-service';
+import './chat.css';
+
+// The chat page's texts are the same in both languages; none comes from the catalogue.
+const TEXT = {
+  checking: 'Checking...',
+  starting: (seconds: number) => `Starting service... (${seconds}s)`,
+  downloading: '⏳ 正在后台下载 AI 资源（首次启动需要几分钟），请耐心等待...',
+  cancel: '取消 / 查看错误',
+  idle: 'AI Chat 服务已安装，点击启动。',
+  start: '启动服务',
+  installTitle: '初始化 AI 对话服务',
+  installText: '首次使用需要安装对话服务，根据网络情况预计需要 10-15 分钟。',
+  installHint: '安装期间可以先去体验 Codex 或 Claude Code 功能。',
+  install: '开始安装',
+  waiting: '等待安装开始...',
+  failed: 'AI 对话服务启动失败。',
+  retry: '重试',
+  reinstall: '重新安装',
+  loading: '⏳ 正在后台加载 AI 资源（首次启动需要几分钟），加载完成前部分功能可能受限...',
+  tavilyBefore: '🔍 联网搜索需要 Tavily API Key（免费）：前往',
+  tavilyAfter: '注册获取，然后填入：右上角头像 → 设置 → 管理员设置 → 联网搜索 → Tavily 接口密钥。',
+  close: '×',
+};
+const SERVICE_TITLE = 'TALVEN Chat';
+const TITLE_SCRIPT = `document.title = ${JSON.stringify(SERVICE_TITLE)};`;
+const CANCEL_AFTER_SECONDS = 30;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+function Notice({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  return (
+    <div className="chat-notice" role="status">
+      <span className="chat-notice-text">{children}</span>
+      <button type="button" className="chat-notice-close" aria-label={TEXT.close} onClick={onClose}>
+        {TEXT.close}
+      </button>
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Card className="chat-panel">{children}</Card>;
+}
+
+export function ChatPage({ title }: { title: string }) {
+  const chat = useChatService();
+  const { view, status, install } = chat;
+  const error = status?.error ? <p className="chat-error">{status.error}</p> : null;
+  let body: ReactNode;
+
+  if (view === 'checking') {
+    body = (
+      <Centered>
+        <Spinner label={TEXT.checking} />
+        <p className="chat-muted">{TEXT.checking}</p>
+      </Centered>
+    );
+  } else if (view === 'installing') {
+    const label = install.currentItem
+      ? `${install.percent}% — ${install.currentItem}`
+      : `${install.percent}%`;
+    body = (
+      <Centered>
+        <div className="chat-icon" aria-hidden>
+          🤖
+        </div>
+        <h2 className="chat-title">{TEXT.installTitle}</h2>
+        <p className="chat-muted">{TEXT.installText}</p>
+        <p className="chat-hint">{TEXT.installHint}</p>
+        {install.log.length > 0 && (
+          <div className="chat-progress">
+            <ProgressBar percent={install.percent} label={label} />
+            <span className="chat-progress-label">{label}</span>
+          </div>
+        )}
+        {/* Also after a failed install, which otherwise would leave no way forward. */}
+        {(install.log.length === 0 || chat.installFailed) && (
+          <Button variant="primary" onClick={() => void chat.beginInstall()}>
+            {TEXT.install}
+          </Button>
+        )}
+        <LogBox lines={install.log} emptyText={TEXT.waiting} className="chat-log" markError={isErrorLine} />
+      </Centered>
+    );
+  } else if (view === 'idle') {
+    body = (
+      <Centered>
+        <div className="chat-icon" aria-hidden>
+          🤖
+        </div>
+        <p>{TEXT.idle}</p>
+        <Button variant="primary" onClick={chat.startService}>
+          {TEXT.start}
+        </Button>
+      </Centered>
+    );
+  } else if (view === 'starting') {
+    body = (
+      <Centered>
+        <Spinner label={TEXT.starting(chat.elapsed)} />
+        <p>{TEXT.starting(chat.elapsed)}</p>
+        {chat.resourceNotice && (
+          <>
+            <p className="chat-muted">{TEXT.downloading}</p>
+            <div className="chat-endless" role="progressbar" aria-label={TEXT.downloading} />
+          </>
+        )}
+        {error}
+        {chat.elapsed > CANCEL_AFTER_SECONDS && !chat.resourceNotice && (
+          <Button onClick={chat.showFailure}>{TEXT.cancel}</Button>
+        )}
+      </Centered>
+    );
+  } else if (view === 'failed') {
+    body = (
+      <Centered>
+        <p>{TEXT.failed}</p>
+        {error}
+        <div className="chat-actions">
+          <Button variant="primary" onClick={chat.startService}>
+            {TEXT.retry}
+          </Button>
+          <Button onClick={chat.reinstall}>{TEXT.reinstall}</Button>
+        </div>
+      </Centered>
+    );
+  } else {
+    const signup = pageEnvironment.tavilySignupUrl ?? '';
+    body = (
+      <div className="chat-ready">
+        {chat.resourceNotice && <Notice onClose={chat.hideResourceNotice}>{TEXT.loading}</Notice>}
+        {chat.tavilyNotice && (
+          <Notice onClose={chat.dismissTavily}>
+            {TEXT.tavilyBefore}{' '}
+            {signup && (
+              <a
+                href={signup}
+                onClick={(event) => {
+                  event.preventDefault();
+                  void desktopApi.openExternal(signup);
+                }}
+              >
+                {hostOf(signup)}
+              </a>
+            )}{' '}
+            {TEXT.tavilyAfter}
+          </Notice>
+        )}
+        <EmbeddedService
+          url={`http://127.0.0.1:${status?.port ?? 3080}/`}
+          title={SERVICE_TITLE}
+          titleScript={TITLE_SCRIPT}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <PageFrame title={title} icon="💬">
+      {body}
+    </PageFrame>
+  );
+}
