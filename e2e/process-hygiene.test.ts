@@ -159,5 +159,7 @@ test('after the backend was killed outright, the next start ends what it left be
   const next = await RunningApp.start(dirs, { TALVEN_OPENCLAW_PROXY_PORT: String(proxyPort) });
   await expect.poll(() => alive(children)).toEqual([]);
   expect(portsInUse(ports)).toEqual([]);
-  expect(next.output.join('')).toMatch(/Ended .+ \(pid \d+\), left running by an earlier run/);
+  await expect
+    .poll(() => next.output.join(''))
+    .toMatch(/Ended .+ \(pid \d+\), left running by an earlier run/);
 });

@@ -16,6 +16,7 @@ import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
 import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
+import { PACKAGED_PAGES_DIR, shippedPath } from './shipped-files';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
@@ -37,7 +38,9 @@ async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
   const repoRoot = path.resolve(appRoot, '..', '..');
-  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
+  // A release carries its pages inside the app; a source tree builds them in renderer/dist.
+  const packagedPages = path.join(appRoot, PACKAGED_PAGES_DIR);
+  const pagesDir = fs.existsSync(packagedPages) ? packagedPages : path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -60,6 +63,7 @@ async function main(): Promise<void> {
     devServerOrigin: development ? DEV_SERVER : undefined,
   });
   startedShell = shell;
+  const shipped = { isPackaged: shell.isPackaged, resources: shell.paths.resources, repoRoot };
   const keyStoreSecret = [
     shell.paths.userData,
     'keyStoreEncryptionKey',
@@ -115,9 +119,7 @@ async function main(): Promise<void> {
           devRoot: repoRoot,
           arch: process.arch,
         },
-        proxyScriptDir: shell.isPackaged
-          ? shell.paths.resources
-          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        proxyScriptDir: path.dirname(shippedPath('anthropicProxy', shipped)),
         pythonIndexes: installation.pythonIndexes,
         hfMirrorUrl: installation.hfMirrorUrl,
         relayBaseUrl: installation.relayBaseUrl,
@@ -145,9 +147,7 @@ async function main(): Promise<void> {
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
         activeKeys: entryDeps.activeKeys,
-        proxyDir: shell.isPackaged
-          ? path.join(shell.paths.resources, 'cc-proxy')
-          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+        proxyDir: shippedPath('ccProxy', shipped),
         proxyPort: env.TALVEN_OPENCLAW_PROXY_PORT ? Number(env.TALVEN_OPENCLAW_PROXY_PORT) : undefined,
       },
       entryDeps,
@@ -182,9 +182,7 @@ async function main(): Promise<void> {
     env,
     pageSource: development ? { kind: 'url', url: DEV_SERVER } : { kind: 'bundle' },
     openDevTools: development,
-    iconPath: shell.isPackaged
-      ? path.join(shell.paths.resources, 'icon.png')
-      : path.join(appRoot, 'build', 'icon.png'),
+    iconPath: shippedPath('icon', shipped),
     runtimes,
     updates,
     openStores: () => {
