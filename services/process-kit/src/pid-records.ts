@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '@talven/safe-files';
 import { delay } from './delay';
 import { nodeProcessHost, type ProcessHost } from './process-host';
 import { taskkillTreeArgs } from './windows-command';
@@ -61,8 +62,10 @@ export function recordChild(
       // Gone before its start time could be read: nothing to find later.
       if (removed || startTime === undefined) return;
       const record: PidRecord = { pid, group: pid, program, startTime };
-      writeAtomically(file, JSON.stringify(record));
+      fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+      writeFileAtomic(file, JSON.stringify(record), { mode: 0o600 });
     })
+    // Without its record a child is still stopped normally; only a later clean-up would miss it.
     .catch(() => undefined);
   return {
     remove: () => {
@@ -256,15 +259,4 @@ function parseRows(text: string): ProcessRow[] {
 
 function normalise(text: string): string {
   return text.trim().replace(/\s+/g, ' ');
-}
-
-function writeAtomically(file: string, text: string): void {
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const temporary = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, text, { mode: 0o600 });
-    fs.renameSync(temporary, file);
-  } catch {
-    // Without its record a child is still stopped normally; only a later clean-up would miss it.
-  }
 }
