@@ -1,4 +1,4 @@
-// pty → terminal host → event sink: throughput, events per second and keystroke echo time.
+// pty → terminal host → event sink: throughput, events per second, host CPU and keystroke echo time.
 //   node services/terminal-host/bench/run.mjs services/terminal-host/bench/host-throughput.ts [MiB=50] [ack delay ms=1]
 // The sink stands in for the bridge and the page: it acknowledges each event after the given delay.
 import fs from 'node:fs';
@@ -71,10 +71,13 @@ interface ThroughputResult {
   eventsPerSecond: number;
   meanEventKiB: number;
   minGapMs: number;
+  /** CPU time of this process (the host) per MiB delivered. */
+  cpuMsPerMiB: number;
   complete: boolean;
 }
 
-function throughHost(): Promise<ThroughputResult> {
+/** With a project id, the session id is watched for on the screen the whole time: nothing names it. */
+function throughHost(projectId?: string): Promise<ThroughputResult> {
   installCli(`exec cat "${dataFile}"`);
   return new Promise((resolve) => {
     const eventTimes: number[] = [];
@@ -88,6 +91,7 @@ function throughHost(): Promise<ThroughputResult> {
       setTimeout(() => host.acknowledgeTerminalOutput(id, data.length), ackDelayMs);
       if (chars < expectedChars) return;
       const seconds = (performance.now() - start) / 1000;
+      const cpu = process.cpuUsage(startCpu);
       const gaps = eventTimes.slice(1).map((time, index) => time - eventTimes[index]!);
       void host.closeAll();
       resolve({
@@ -96,11 +100,13 @@ function throughHost(): Promise<ThroughputResult> {
         eventsPerSecond: eventTimes.length / seconds,
         meanEventKiB: chars / eventTimes.length / 1024,
         minGapMs: Math.min(...gaps),
+        cpuMsPerMiB: (cpu.user + cpu.system) / 1000 / (chars / MIB),
         complete: chars === expectedChars,
       });
     });
     const start = performance.now();
-    id = host.createTerminal('codex', root, 'normal', RESUME_ID);
+    const startCpu = process.cpuUsage();
+    id = host.createTerminal('codex', root, 'normal', RESUME_ID, projectId);
     host.acknowledgeTerminalOutput(id, 0);
   });
 }
@@ -132,14 +138,21 @@ async function echoTimes(keystrokes: number, gapMs: number): Promise<number[]> {
 
 const cat = await bareCat();
 const hosted = await throughHost();
+const watched = await throughHost('proj_bench');
 const echo = await echoTimes(200, 20);
 console.log(`data: ${sizeMiB} MiB of ls -lR-like text, page acknowledgement after ${ackDelayMs} ms`);
 console.log(`node-pty cat alone:        ${cat.toFixed(1)} MiB/s`);
-console.log(
-  `pty -> host -> sink:       ${hosted.mibPerSecond.toFixed(1)} MiB/s (${(hosted.mibPerSecond / cat).toFixed(2)}x), ` +
-    `${hosted.events} events, ${hosted.eventsPerSecond.toFixed(1)} events/s, ${hosted.meanEventKiB.toFixed(0)} KiB/event, ` +
-    `min gap ${hosted.minGapMs.toFixed(1)} ms, ${hosted.complete ? 'complete' : 'INCOMPLETE'}`,
-);
+for (const [label, result] of [
+  ['pty -> host -> sink:      ', hosted],
+  ['  screen watched all along:', watched],
+] as const) {
+  console.log(
+    `${label} ${result.mibPerSecond.toFixed(1)} MiB/s (${(result.mibPerSecond / cat).toFixed(2)}x), ` +
+      `${result.events} events, ${result.eventsPerSecond.toFixed(1)} events/s, ${result.meanEventKiB.toFixed(0)} KiB/event, ` +
+      `min gap ${result.minGapMs.toFixed(1)} ms, host CPU ${result.cpuMsPerMiB.toFixed(1)} ms/MiB, ` +
+      `${result.complete ? 'complete' : 'INCOMPLETE'}`,
+  );
+}
 console.log(
   `keystroke echo (${echo.length}): median ${percentile(echo, 50).toFixed(2)} ms, p95 ${percentile(echo, 95).toFixed(2)} ms`,
 );

@@ -13,7 +13,7 @@ import { newestCodexSessionId } from './codex-session-files';
 import type { TerminalModule } from '@talven/contract';
 import { OutputBatcher } from './output-batcher';
 import { PtyProcess, type FlowControlLimits, type PtyStartOptions } from './pty-process';
-import { ScanBuffer, screenText } from './screen-text';
+import { TerminalScreen } from './terminal-screen';
 
 export interface TerminalEvents {
   onTerminalOutput: TerminalOutput;
@@ -58,11 +58,11 @@ export class ProjectTerminalBehaviour {
   private riskPromptAnswered = false;
   /** The risk prompt is watched for a second from here: the start, or the last first screen answered. */
   private riskPromptWatchFrom: number;
-  private readonly sessionScan = new ScanBuffer();
   private sessionIdFound = false;
   private statusPanel: 'unseen' | 'open' | 'closed' = 'unseen';
-  private readonly screenScan = new ScanBuffer();
   private readonly unansweredScreens = [...CLAUDE_FIRST_SCREENS];
+  /** What the terminal shows, kept only while something on it is watched. */
+  private screen: TerminalScreen | undefined;
 
   constructor(private readonly context: ProjectTerminalContext) {
     this.riskPromptWatchFrom = context.startedAt;
@@ -70,9 +70,14 @@ export class ProjectTerminalBehaviour {
   }
 
   start(options: PtyStartOptions, limits: FlowControlLimits): void {
+    if (this.watching(this.context.startedAt)) this.screen = new TerminalScreen(options.cols, options.rows);
     this.process = new PtyProcess(
       options,
-      { onData: (chunk) => this.output(chunk), onExit: (exitCode) => this.exited(exitCode) },
+      {
+        onData: (chunk) => this.output(chunk),
+        onExit: (exitCode) => this.exited(exitCode),
+        onResize: (cols, rows) => this.screen?.resize(cols, rows),
+      },
       limits,
     );
     const { module, newSession, projectId } = this.context;
@@ -90,25 +95,50 @@ export class ProjectTerminalBehaviour {
 
   private output(chunk: string): void {
     this.batcher.push(chunk);
-    const { module, projectId, newSession, startedAt } = this.context;
-    const elapsed = Date.now() - startedAt;
+    const screen = this.screen;
+    if (!screen) return;
+    // The windows count from when the output came, not from when the screen got to it.
+    const arrivedAt = Date.now();
+    screen.write(chunk, () => {
+      if (this.screen === screen) this.watchScreen(screen.text(), arrivedAt);
+    });
+  }
+
+  /** Whether anything on the screen is still looked for; the screen is dropped once nothing is. */
+  private watching(at: number): boolean {
+    const { module, projectId } = this.context;
+    if (module === 'codex') return projectId !== undefined && !this.sessionIdFound;
+    return this.watchesRiskPrompt(at) || this.watchesFirstScreens(at);
+  }
+
+  // Claude Code asks for trust in a new folder before it shows the risk prompt.
+  private watchesRiskPrompt(at: number): boolean {
+    return !this.riskPromptAnswered && at - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
+  }
+
+  private watchesFirstScreens(at: number): boolean {
+    const { newSession, startedAt } = this.context;
+    return newSession && at - startedAt < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
+  }
+
+  private watchScreen(screen: string, at: number): void {
+    const { module, projectId, newSession } = this.context;
     if (module === 'codex') {
-      if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screenText(chunk), newSession);
-      return;
+      if (projectId && !this.sessionIdFound) this.watchCodexSession(projectId, screen, newSession);
+    } else {
+      if (this.watchesRiskPrompt(at) && screen.includes(RISK_PROMPT_TEXT)) {
+        this.riskPromptAnswered = true;
+        this.typeLater(0, CURSOR_DOWN);
+        this.typeLater(KEY_GAP_MS, ENTER);
+      }
+      if (this.watchesFirstScreens(at)) this.answerFirstScreens(screen);
     }
-    // Claude Code asks for trust in a new folder before it shows the risk prompt.
-    const watchRiskPrompt =
-      !this.riskPromptAnswered && Date.now() - this.riskPromptWatchFrom < RISK_PROMPT_WINDOW_MS;
-    const watchFirstScreens =
-      newSession && elapsed < FIRST_SCREENS_WINDOW_MS && this.unansweredScreens.length > 0;
-    if (!watchRiskPrompt && !watchFirstScreens) return;
-    const screen = screenText(chunk);
-    if (watchRiskPrompt && screen.includes(RISK_PROMPT_TEXT)) {
-      this.riskPromptAnswered = true;
-      this.typeLater(0, CURSOR_DOWN);
-      this.typeLater(KEY_GAP_MS, ENTER);
-    }
-    if (watchFirstScreens) this.answerFirstScreens(screen);
+    if (!this.watching(Date.now())) this.dropScreen();
+  }
+
+  private dropScreen(): void {
+    this.screen?.dispose();
+    this.screen = undefined;
   }
 
   /**
@@ -116,15 +146,14 @@ export class ProjectTerminalBehaviour {
    * that tab, and close the panel when the id is read (or after a while), leaving the prompt as it was.
    */
   private watchCodexSession(projectId: string, screen: string, newSession: boolean): void {
-    const recent = this.sessionScan.append(screen);
-    const sessionId = findCodexSessionId(recent);
+    const sessionId = findCodexSessionId(screen);
     if (sessionId) {
       this.sessionIdFound = true;
       this.recordSessionId(projectId, sessionId);
       if (this.statusPanel === 'open') this.closeStatusPanel(SCREEN_ANSWER_DELAY_MS);
       return;
     }
-    if (newSession && this.statusPanel === 'unseen' && recent.includes(CODEX_STATUS_PANEL_TEXT)) {
+    if (newSession && this.statusPanel === 'unseen' && screen.includes(CODEX_STATUS_PANEL_TEXT)) {
       this.statusPanel = 'open';
       this.typeLater(SCREEN_ANSWER_DELAY_MS, CURSOR_RIGHT);
       this.typeLater(SCREEN_ANSWER_DELAY_MS + KEY_GAP_MS, CURSOR_RIGHT);
@@ -141,11 +170,9 @@ export class ProjectTerminalBehaviour {
   }
 
   private answerFirstScreens(screen: string): void {
-    const recent = this.screenScan.append(screen);
-    const index = this.unansweredScreens.findIndex((answer) => recent.includes(answer.text));
+    const index = this.unansweredScreens.findIndex((answer) => screen.includes(answer.text));
     if (index === -1) return;
     const [answer] = this.unansweredScreens.splice(index, 1);
-    this.screenScan.clear();
     answer!.keys.forEach((key, position) =>
       this.typeLater(SCREEN_ANSWER_DELAY_MS + position * KEY_GAP_MS, key),
     );
@@ -156,18 +183,24 @@ export class ProjectTerminalBehaviour {
     this.batcher.flush();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    const { module, projectId, home, directory, startedAt } = this.context;
-    if (module === 'codex' && projectId && !this.sessionIdFound) {
-      // Codex names the session only on a tab of "/status" or when it is quit cleanly; a session that
-      // was killed is found in Codex's own session files.
-      const sessionId = newestCodexSessionId(home, directory, startedAt);
-      if (sessionId) this.recordSessionId(projectId, sessionId);
-    }
+    // The last output may still be on its way to the screen, and it can name the session.
+    if (this.screen) this.screen.afterPending(() => this.recordUnnamedSession());
+    else this.recordUnnamedSession();
     // Later, so that the last output stays readable before the page marks the tab ended.
     setTimeout(() => {
       this.context.removeFromTable();
       this.context.emit('onTerminalExit', { id: this.context.id, exitCode });
     }, EXIT_DELAY_MS);
+  }
+
+  private recordUnnamedSession(): void {
+    this.dropScreen();
+    const { module, projectId, home, directory, startedAt } = this.context;
+    if (module !== 'codex' || !projectId || this.sessionIdFound) return;
+    // Codex names the session only on a tab of "/status" or when it is quit cleanly; a session that
+    // was killed is found in Codex's own session files.
+    const sessionId = newestCodexSessionId(home, directory, startedAt);
+    if (sessionId) this.recordSessionId(projectId, sessionId);
   }
 
   private recordSessionId(projectId: string, sessionId: string): void {

@@ -40,6 +40,7 @@ const FINAL_CHECK_MS = 10;
 export interface PtyEvents {
   onData(chunk: string): void;
   onExit(exitCode: number): void;
+  onResize?(cols: number, rows: number): void;
 }
 
 /**
@@ -103,6 +104,7 @@ export class PtyProcess {
   resize(cols: number, rows: number): void {
     if (this.exited || !isTerminalSize(cols) || !isTerminalSize(rows)) return;
     this.pty.resize(cols, rows);
+    this.events.onResize?.(cols, rows);
   }
 
   /**

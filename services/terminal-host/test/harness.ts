@@ -141,3 +141,20 @@ export class HostHarness {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * A row redrawn the way TUIs do it: only the cells that differ from the previous frame are written,
+ * each run after a cursor move, so the characters the two frames share never appear in the output.
+ */
+export function changedCells(row: number, before: string, after: string): string {
+  const width = Math.max(before.length, after.length);
+  const differs = (column: number) => (before[column] ?? ' ') !== (after[column] ?? ' ');
+  let output = '';
+  for (let column = 0; column < width; column++) {
+    if (!differs(column)) continue;
+    const start = column;
+    while (column + 1 < width && differs(column + 1)) column++;
+    output += `\x1b[${row};${start + 1}H${after.slice(start, column + 1).padEnd(column + 1 - start)}`;
+  }
+  return output;
+}

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { PtyProcess } from '../src/pty-process';
-import { HostHarness, KEYS, sleep } from './harness';
+import { HostHarness, KEYS, changedCells, sleep } from './harness';
 
 const UPPER_ID = '0199A1B2-C3D4-7E5F-8A9B-0C1D2E3F4A5B';
 const CODEX_ID = '01a2c875-c362-79c1-a1d4-0c453432d8a6';
+const EARLIER_ID = '01a2c875-0b17-79c1-9e02-0c453432d8a6';
 
 let harnesses: HostHarness[] = [];
 function harness(...args: ConstructorParameters<typeof HostHarness>): HostHarness {
@@ -44,10 +45,18 @@ describe.concurrent('project terminals', () => {
   });
 
   it("steps to the Session tab of Codex's status panel, reads the id there and closes the panel", async () => {
+    // Each tab is drawn over the last one, only the cells that change; the cursor waits in the top row.
+    const configuration = ['  Collaboration mode: Plan', `  Thread:   ${EARLIER_ID}`];
+    const session = ['  Collaboration mode: Default', `  Session:  ${CODEX_ID}`];
     const h = harness({
       replies: [
-        ['\r', 3, '\x1b[2J>_ Session status v0.177.3\r\n  Overview   Configuration   Session\r\n'],
-        ['\x1b[C', 2, `Collaboration mode: Default\r\n\x1b[3GSession:\x1b[15G${CODEX_ID}\r\n`],
+        ['\r', 3, '\x1b[2J\x1b[3;1H>_ Session status v0.177.3\x1b[1;1H'],
+        ['\x1b[C', 1, `\x1b[5;1H${configuration[0]}\x1b[6;1H${configuration[1]}\x1b[1;1H`],
+        [
+          '\x1b[C',
+          2,
+          `${changedCells(5, configuration[0]!, session[0]!)}${changedCells(6, configuration[1]!, session[1]!)}\x1b[1;1H`,
+        ],
       ],
     });
     const id = h.host.createTerminal('codex', h.projectDir, 'normal', null, 'proj_a');
@@ -67,7 +76,7 @@ describe.concurrent('project terminals', () => {
     ],
     [
       'the reconnect hint Codex prints when it ends',
-      [[100, `To reconnect, run:\r\n\x1b[1mcodex\x1b[4Gresume ${CODEX_ID}\x1b[0m\r\n`]],
+      [[100, `To reconnect, run:\r\n\x1b[1mcodex\x1b[7Gresume ${CODEX_ID}\x1b[0m\r\n`]],
       CODEX_ID,
     ],
   ] as [string, [number, string][], string][])(
@@ -124,10 +133,13 @@ describe.concurrent('project terminals', () => {
   });
 
   it('watches for the risk prompt for a second after answering the trust question, not only after the start', async () => {
+    // The risk prompt is drawn over the trust question, only the cells that change.
+    const trust = ['Trust this folder?', '  Yes, I trust this folder'];
+    const risk = ['WARNING: Bypass Permissions mode', '  Yes, I accept'];
     const h = harness({
       steps: [
-        [100, 'Trust this folder?\r\n'],
-        [1200, 'WARNING: Bypass Permissions mode\r\n❯ No, exit\r\n  Yes, I accept\r\n'],
+        [100, `\x1b[2J\x1b[5;1H${trust[0]}\x1b[7;1H${trust[1]}\x1b[1;1H`],
+        [1200, `${changedCells(5, trust[0]!, risk[0]!)}${changedCells(7, trust[1]!, risk[1]!)}\x1b[1;1H`],
       ],
     });
     const id = h.host.createTerminal('claude-code', h.projectDir, 'skip-permissions', null, 'proj_a');

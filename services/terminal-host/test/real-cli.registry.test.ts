@@ -13,7 +13,7 @@ import {
   type InstallerContext,
 } from '@talven/cli-installer';
 import { TerminalHost, type TerminalEvents } from '../src';
-import { screenText } from '../src/screen-text';
+import { TerminalScreen } from '../src/terminal-screen';
 
 const VERSIONS = { codex: '0.177.3', claude: '2.1.358' };
 const KEY = 'sk-real-cli-test';
@@ -29,7 +29,8 @@ describe.skipIf(!SCRATCH)('the real coding CLIs', () => {
   let relayUrl: string;
   const relayRequests: { url: string; authorization?: string }[] = [];
   const sessions = new Map<string, string>();
-  const output = new Map<string, string>();
+  // What each terminal shows, as the page's terminal would draw it (project terminals are 80 by 24).
+  const screens = new Map<string, TerminalScreen>();
   const exits = new Map<string, number | undefined>();
   let host: TerminalHost;
 
@@ -81,8 +82,11 @@ describe.skipIf(!SCRATCH)('the real coding CLIs', () => {
       activeKeys: () => ({ openaiKey: KEY, claudeKey: KEY }),
       updateSessionId: (projectId, sessionId) => sessions.set(projectId, sessionId),
       emit: <K extends keyof TerminalEvents>(name: K, payload: TerminalEvents[K]) => {
-        if ('data' in payload) output.set(payload.id, (output.get(payload.id) ?? '') + payload.data);
-        else exits.set(payload.id, payload.exitCode);
+        if (!('data' in payload)) exits.set(payload.id, payload.exitCode);
+        else {
+          if (!screens.has(payload.id)) screens.set(payload.id, new TerminalScreen(80, 24));
+          screens.get(payload.id)!.write(payload.data);
+        }
       },
       fullPath: () => process.env.PATH ?? '',
       environment: {
@@ -97,6 +101,7 @@ describe.skipIf(!SCRATCH)('the real coding CLIs', () => {
 
   afterAll(async () => {
     host?.closeAll();
+    for (const terminalScreen of screens.values()) terminalScreen.dispose();
     relay?.close();
     await sleep(500);
     stopProcessesUsing(root, 'SIGTERM');
@@ -106,7 +111,7 @@ describe.skipIf(!SCRATCH)('the real coding CLIs', () => {
   });
 
   function screen(id: string): string {
-    return screenText(output.get(id) ?? '');
+    return screens.get(id)?.text() ?? '';
   }
 
   async function waitFor(
