@@ -100,9 +100,18 @@ describe('the release configuration', () => {
     expect(config.files).toContain('dist/**');
     const manifest = JSON.parse(fs.readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')) as {
       main: string;
+      dependencies: Record<string, string>;
       optionalDependencies: Record<string, string>;
     };
     expect(manifest.main).toMatch(/^dist\//);
+    // The bundle leaves these modules out; the release carries them as the app's own dependencies.
+    const build = fs.readFileSync(path.join(REPO_ROOT, 'scripts', 'build.mjs'), 'utf8');
+    const external = JSON.parse(
+      /const external = (\[[^\]]*\])/.exec(build)![1]!.replaceAll("'", '"'),
+    ) as string[];
+    for (const name of external.filter((module) => module !== 'electron')) {
+      expect(manifest.dependencies[name], name).toBeDefined();
+    }
     expect(config.electronVersion).toBe(manifest.optionalDependencies.electron);
     expect(fs.existsSync(path.join(APP_DIR, config.directories.buildResources, 'icon.png'))).toBe(true);
   });
