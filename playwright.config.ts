@@ -1,5 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
+// Builds native modules on every core for a minute or more; it runs after the others so that their
+// time-outs do not depend on it.
+const HEAVY_INSTALLS = ['**/claudecodeui.test.ts'];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -9,4 +13,8 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   outputDir: 'test-results',
+  projects: [
+    { name: 'app', testIgnore: HEAVY_INSTALLS },
+    { name: 'heavy installs', testMatch: HEAVY_INSTALLS, dependencies: ['app'] },
+  ],
 });

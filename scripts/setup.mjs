@@ -3,6 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appCopyDir, fetchAppCopy, hasAppCopy } from './fetch-claudecodeui.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const step = (text) => console.log(`[setup] ${text}`);
@@ -42,7 +43,7 @@ function newestMtime(target) {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
+    if (entry === 'node_modules' || entry === 'dist' || path.join(target, entry) === appCopyDir) continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
@@ -97,6 +98,13 @@ async function buildIfStale() {
   await buildAll();
 }
 
+function fetchClaudeCodeUIIfMissing() {
+  if (hasAppCopy()) return;
+  step('fetching the Claude Code UI app copy');
+  fetchAppCopy();
+}
+
 installSystemPackages();
 installNpmPackages();
+fetchClaudeCodeUIIfMissing();
 await buildIfStale();

@@ -4,7 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getPythonDir } from '@talven/openwebui-runtime';
 import { describe, expect, it } from 'vitest';
-import { PACKAGED_PAGES_DIR, SHIPPED_FILES, shippedPath } from '../src/main/shipped-files';
+import {
+  PACKAGED_PAGES_DIR,
+  SHIPPED_FILES,
+  shippedPath,
+  shippedPythonProgram,
+} from '../src/main/shipped-files';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_ROOT = path.resolve(APP_DIR, '..', '..');
@@ -36,6 +41,7 @@ const config = JSON.parse(
 /** Sources that are not in the tree until a build step makes them, and that step. */
 const PRODUCED_BY: Record<string, string> = {
   'renderer/dist': 'npm run build',
+  'services/claudecodeui-runtime/app': 'scripts/fetch-claudecodeui.mjs',
   'resources/python-darwin-arm64': 'Building releases (README)',
   'resources/python-darwin-x64': 'Building releases (README)',
   'resources/python-win32-x64': 'Building releases (README)',
@@ -89,6 +95,9 @@ describe('the release configuration', () => {
         expect(path.join(REPO_ROOT, sourceOf(copy!, arch))).toBe(
           getPythonDir({ ...location, isPackaged: false }),
         );
+        // Claude Code UI's native builds use the same build.
+        const program = shippedPythonProgram(build.platform, '/R');
+        expect(program.startsWith(getPythonDir({ ...location, isPackaged: true }) + path.sep)).toBe(true);
       }
     }
     expect(config.mac.target.map((target) => target.target)).toEqual(['dmg']);
@@ -140,6 +149,7 @@ describe('the release configuration', () => {
       const step = PRODUCED_BY[source];
       expect(step, `${source} is neither in the tree nor made by a build step`).toBeDefined();
       if (step!.startsWith('npm run ')) expect(scripts[step!.slice('npm run '.length)]).toBeDefined();
+      else if (step!.startsWith('scripts/')) expect(fs.existsSync(path.join(REPO_ROOT, step!))).toBe(true);
       // The README's release section says where to put what no script makes.
       else expect(readme).toContain(source);
     }

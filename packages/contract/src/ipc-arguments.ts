@@ -37,6 +37,17 @@ const openableAddress: Check<string> = {
   },
 };
 
+/** The address of a page a local service shows in an embedded view: never the app's own page or another site. */
+const localServicePage: Check<string> = {
+  read: (value, at) => {
+    const address = text.read(value, at);
+    if (!/^http:\/\/127\.0\.0\.1:\d{1,5}\//.test(address)) {
+      throw new ArgumentError(`${at} must be the address of a local service (http://127.0.0.1:{port}/)`);
+    }
+    return address;
+  },
+};
+
 const noArguments = takes();
 
 /**
@@ -119,6 +130,7 @@ export const OPERATION_ARGUMENTS: {
   downloadUpdate: takes(['url', text]),
   skipUpdate: takes(['version', text]),
   getAppVersion: noArguments,
+  runInEmbeddedPage: takes(['urlPrefix', localServicePage], ['script', text]),
   componentList: noArguments,
   componentDiskUsage: takes(['id', text]),
   componentUninstall: takes(['options', record({ componentId: text, fullCleanup: boolean })]),

@@ -87,6 +87,11 @@ export interface BridgeOperations {
   downloadUpdate(url: string): void;
   skipUpdate(version: string): void;
   getAppVersion(): string;
+  /**
+   * Runs a script inside the page embedded from a local service whose address starts with `urlPrefix`
+   * (http://127.0.0.1:{port}/…) and gives its result.
+   */
+  runInEmbeddedPage(urlPrefix: string, script: string): unknown;
   componentList(): ComponentInfo[];
   componentDiskUsage(id: string): number | null;
   componentUninstall(options: UninstallOptions): void;
@@ -169,6 +174,7 @@ export const IPC_CHANNELS = {
   downloadUpdate: 'updates:download',
   skipUpdate: 'updates:skip',
   getAppVersion: 'app:version',
+  runInEmbeddedPage: 'embedded-page:run',
   componentList: 'components:list',
   componentDiskUsage: 'components:disk-usage',
   componentUninstall: 'components:uninstall',

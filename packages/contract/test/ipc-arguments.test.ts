@@ -18,6 +18,11 @@ describe('bridge arguments', () => {
     // Validation answers every input, so what is not text reads as empty.
     ['validateKey', ['chat'], ['chat', '']],
     ['validateKey', [5, 'sk'], ['', 'sk']],
+    [
+      'runInEmbeddedPage',
+      ['http://127.0.0.1:3090/', 'document.title'],
+      ['http://127.0.0.1:3090/', 'document.title'],
+    ],
   ])('%s accepts %j', (operation, args, expected) => {
     expect(checkOperationArguments(operation, args)).toEqual(expected);
   });
@@ -62,6 +67,18 @@ describe('bridge arguments', () => {
       [{ componentId: 'n8n', fullCleanup: true, path: '/' }],
       'options has a field "path" that it may not have',
     ],
+    // Scripts run only in the embedded pages of local services, never in the app's own page.
+    [
+      'runInEmbeddedPage',
+      ['http://talven.localhost/', '1'],
+      'urlPrefix must be the address of a local service',
+    ],
+    [
+      'runInEmbeddedPage',
+      ['http://127.0.0.1.example.com/', '1'],
+      'urlPrefix must be the address of a local service',
+    ],
+    ['runInEmbeddedPage', ['http://127.0.0.1:3090/', 5], 'script must be text, not a number'],
   ])('%s refuses %j', (operation, args, message) => {
     expect(() => checkOperationArguments(operation, args)).toThrow(message);
   });

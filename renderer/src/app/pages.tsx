@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ChatPage } from '../screens/chat/ChatPage';
+import { ClaudeCodeUIPage } from '../screens/claudecodeui/ClaudeCodeUIPage';
 import { ComingPage } from '../screens/coming/ComingPage';
 import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
 import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
@@ -30,7 +31,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
       onNavigate={navigate}
     />
   ),
-  claudecodeui: ({ t }) => <ComingPage title={t('claudeCodeUI')} icon="🖥️" />,
+  claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
   openclaw: () => <OpenClawPage />,
   n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
   components: () => <ComponentManagerPage />,

@@ -5,6 +5,7 @@ import './components.css';
 export { Badge, type BadgeTone } from './Badge';
 export { Button } from './Button';
 export { Card } from './Card';
+export { EmbeddedView, type EmbeddedViewHandle } from './EmbeddedView';
 export { Checkbox, Field, Input, Select } from './Input';
 export { LogBox } from './LogBox';
 export { Message } from './Message';

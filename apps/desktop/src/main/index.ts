@@ -14,9 +14,15 @@ import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installa
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
 import { createKeySync } from './keys/sync-keys';
-import { chatEntry, openclawEntry, terminalsEntry, type EntryDeps } from './runtime-entries';
+import {
+  chatEntry,
+  claudeCodeUIEntry,
+  openclawEntry,
+  terminalsEntry,
+  type EntryDeps,
+} from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
-import { PACKAGED_PAGES_DIR, shippedPath } from './shipped-files';
+import { PACKAGED_PAGES_DIR, shippedPath, shippedPythonProgram } from './shipped-files';
 import { createDesktopShell } from './shell/select';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
@@ -135,6 +141,32 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const claudeCodeUI = runtimes.add(
+    claudeCodeUIEntry(async () => {
+      const { ClaudeCodeUIRuntime } = await import('@talven/claudecodeui-runtime');
+      return new ClaudeCodeUIRuntime({
+        appSourceDir: shippedPath('claudeCodeUIApp', shipped),
+        installDir: path.join(shell.paths.userData, 'claudecodeui'),
+        relayBaseUrl: installation.relayBaseUrl,
+        npmRegistry: installation.npmRegistryMirror,
+        sessionSecret: resolveInstallationSecret(
+          shell.paths.userData,
+          'claudecodeUISessionSecret',
+          installation.claudecodeUISessionSecret,
+        ),
+        secrets: shell,
+        platform: process.platform,
+        arch: process.arch,
+        home: shell.paths.home,
+        env,
+        nativeBuildPython: shell.isPackaged
+          ? shippedPythonProgram(process.platform, shell.paths.resources)
+          : undefined,
+        logServerOutput: development,
+      });
+    }, entryDeps),
+  );
+
   const openclaw = runtimes.add(
     openclawEntry(
       {
@@ -161,7 +193,7 @@ async function main(): Promise<void> {
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, chat, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

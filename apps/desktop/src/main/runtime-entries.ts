@@ -54,8 +54,15 @@ export function claudeCodeUIEntry(
       runtime.on('installProgress', (text) => deps.pushEvent('onClaudeCodeUIInstallProgress', text));
       runtime.on('status', () => deps.pushEvent('onClaudeCodeUIStatus', runtime.getStatus()));
     },
-    stopOnQuit: (runtime) => runtime.stop(),
-    stopOnSignal: (runtime) => runtime.stop(),
+    // The server gets the terminate signal at once; waiting for its exit lets a lingering one get the kill signal.
+    stopOnQuit: (runtime) => {
+      runtime.stop();
+      return runtime.whenStopped();
+    },
+    stopOnSignal: (runtime) => {
+      runtime.stop();
+      return runtime.whenStopped();
+    },
   };
 }
 

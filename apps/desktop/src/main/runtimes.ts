@@ -1,4 +1,4 @@
-import type { ServiceStatus } from '@talven/contract';
+import type { ClaudeCodeUICredentials, ServiceStatus } from '@talven/contract';
 
 type Listener = (...args: never[]) => void;
 
@@ -24,16 +24,17 @@ export interface ChatRuntime extends RuntimeEvents<{
   updateKeys(openaiKey: string, claudeKey: string): Promise<void>;
 }
 
-export interface ClaudeCodeUIRuntime extends RuntimeEvents<{
-  installProgress: (text: string) => void;
-  status: () => void;
-}> {
+export interface ClaudeCodeUIRuntime {
+  on(event: 'installProgress', listener: (text: string) => void): unknown;
+  on(event: 'status', listener: (status: ServiceStatus) => void): unknown;
   isInstalled(): boolean;
   install(): Promise<void>;
   start(claudeKey: string, openaiKey: string, searchPath: string): Promise<void>;
   stop(): void;
+  /** Resolves once the server of the last stop has exited. */
+  whenStopped(): Promise<void>;
   getStatus(): ServiceStatus;
-  getCredentials(): unknown;
+  getCredentials(): Promise<ClaudeCodeUICredentials | null>;
 }
 
 export interface N8nRuntime extends RuntimeEvents<{

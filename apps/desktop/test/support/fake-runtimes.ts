@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { ServiceStatus } from '@talven/contract';
+import type { ClaudeCodeUICredentials, ServiceStatus } from '@talven/contract';
 import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../../src/main/runtimes';
 
 /** Stand-in runtimes that write what happens to them into one shared journal. */
@@ -54,10 +54,11 @@ export class FakeClaudeCodeUIRuntime extends EventEmitter implements ClaudeCodeU
   stop(): void {
     this.journal.push('ccui.stop');
   }
+  async whenStopped(): Promise<void> {}
   getStatus(): ServiceStatus {
     return this.status;
   }
-  getCredentials(): unknown {
+  async getCredentials(): Promise<ClaudeCodeUICredentials | null> {
     return null;
   }
 }

@@ -3,8 +3,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { writeJsonFileAtomic } from '@talven/safe-files';
 
-type SecretName = 'keyStoreEncryptionKey' | 'chatAdminPassword';
-const SECRET_NAMES: readonly SecretName[] = ['keyStoreEncryptionKey', 'chatAdminPassword'];
+type SecretName = 'keyStoreEncryptionKey' | 'chatAdminPassword' | 'claudecodeUISessionSecret';
+const SECRET_NAMES: readonly SecretName[] = [
+  'keyStoreEncryptionKey',
+  'chatAdminPassword',
+  'claudecodeUISessionSecret',
+];
 
 export const INSTALLATION_SECRETS_FILE = 'installation-secrets.json';
 

@@ -29,6 +29,8 @@ export interface InstallationSettings {
   chatAdminPassword: string;
   /** Empty: a random key is generated once per installation. */
   keyStoreEncryptionKey: string;
+  /** Signs Claude Code UI's session tokens. Empty: a random secret is generated once per installation. */
+  claudecodeUISessionSecret: string;
   /** Python builds shipped beside the application; empty: `python` in the resources directory. */
   pythonDir: string;
   /** Chromium used by the Chromium shell; empty: found on the search path. */
@@ -86,6 +88,7 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
   chatAdminEmail: 'admin@talven.local',
   chatAdminPassword: '',
   keyStoreEncryptionKey: '',
+  claudecodeUISessionSecret: '',
   pythonDir: '',
   chromiumPath: '',
 };

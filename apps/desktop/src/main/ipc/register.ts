@@ -16,6 +16,7 @@ import type { ChatRuntime, ClaudeCodeUIRuntime, N8nRuntime } from '../runtimes';
 import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
+import { embeddedPageHandlers } from './embedded-page-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { openclawHandlers } from './openclaw-handlers';
@@ -75,6 +76,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     }),
     ...componentHandlers(deps.components),
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
+    ...embeddedPageHandlers(() => backend.mainWindow),
   };
 }
 

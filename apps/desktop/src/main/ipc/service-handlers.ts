@@ -76,7 +76,7 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
     claudecodeUIStop: async () => {
       void (await claudeCodeUI())?.stop();
     },
-    claudecodeUIGetCreds: async () => ((await claudeCodeUI())?.getCredentials() ?? null) as never,
+    claudecodeUIGetCreds: async () => (await (await claudeCodeUI())?.getCredentials()) ?? null,
 
     n8nIsInstalled: async () => (await n8nRuntime())?.isInstalled() ?? false,
     n8nStatus: async () => (await n8nRuntime())?.getStatus() ?? { ...IDLE },

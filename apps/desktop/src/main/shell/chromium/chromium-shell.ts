@@ -18,6 +18,7 @@ import type {
 } from '../types';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { letAppPageFrameLocalServices } from './embedded-frames';
+import { allowEmbeddedServiceStorage } from './embedded-storage';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
@@ -249,21 +250,24 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.options.cdpPort) {
       args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     }
-    const context = await chromium.launchPersistentContext(
-      path.join(this.paths.userData, 'chromium-profile'),
-      {
-        executablePath,
-        headless: this.options.headless,
-        viewport: null,
-        args,
-        ignoreDefaultArgs: ['--enable-automation'],
-        // Chromium refuses its sandbox to root only; every other user keeps it.
-        chromiumSandbox: process.getuid?.() !== 0,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      },
-    );
+    try {
+      allowEmbeddedServiceStorage(this.profileDir, this.pageOrigin);
+    } catch (error) {
+      // A profile whose preferences do not parse is left to Chromium; the services then sign in each time.
+      console.error('[chromium] the profile preferences could not be updated:', (error as Error).message);
+    }
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath,
+      headless: this.options.headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      // Chromium refuses its sandbox to root only; every other user keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
     this.context = context;
     await this.eventStream.start();
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
