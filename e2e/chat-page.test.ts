@@ -58,7 +58,7 @@ test('the chat page installs the service, shows it embedded, and comes back from
     });
     await expect(chat().locator('.chat-progress-label')).toContainText(/\d+% — /, { timeout: 60_000 });
 
-    const service = chat().frameLocator('iframe.embedded-service');
+    const service = chat().frameLocator('iframe.embedded-view');
     await expect(service.locator('#standin-heading')).toHaveText('Stand-in Open WebUI', { timeout: 90_000 });
     await expect(chat().getByText('🔍 联网搜索需要 Tavily API Key（免费）：前往')).toBeVisible();
     await expect(chat().getByRole('link', { name: 'app.tavily.com' })).toBeVisible();
@@ -85,7 +85,7 @@ test('the chat page installs the service, shows it embedded, and comes back from
     fs.rmSync(modeFile);
     await chat().getByRole('button', { name: '重试' }).click();
     await expect(chat().getByText(/^Starting service\.\.\. \(\d+s\)$/)).toBeVisible();
-    await expect(chat().frameLocator('iframe.embedded-service').locator('#standin-heading')).toBeVisible({
+    await expect(chat().frameLocator('iframe.embedded-view').locator('#standin-heading')).toBeVisible({
       timeout: 60_000,
     });
     expect(await listeningPids(3080)).toHaveLength(1);

@@ -27,6 +27,21 @@ describe('bridge handlers', () => {
     );
   });
 
+  it('scripts only the embedded pages of local services', async () => {
+    const { invoke, window } = await running();
+    expect(await invoke('runInEmbeddedPage', 'http://127.0.0.1:5678/', 'document.title')).toBe(
+      'embedded page text',
+    );
+    for (const prefix of ['https://example.com/', 'http://127.0.0.1.example.com/', 'file:///etc/']) {
+      await expect(invoke('runInEmbeddedPage', prefix, 'document.title')).rejects.toThrow(
+        'urlPrefix must be the address of a local service',
+      );
+    }
+    expect(window.calls.filter((call) => call.startsWith('embedded'))).toEqual([
+      'embedded http://127.0.0.1:5678/ document.title',
+    ]);
+  });
+
   it('validateKey answers by module', async () => {
     const { invoke } = await running();
     expect(await invoke('validateKey', 'settings', 'sk')).toEqual({

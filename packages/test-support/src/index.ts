@@ -2,6 +2,7 @@ export { removeTemporaryDirectories, temporaryDirectory } from './temporary-dire
 export { createTestCertificate, startHttpsServer, TEST_TLS_DIR_VARIABLE } from './tls';
 export {
   freePort,
+  freePortRun,
   startLoopbackServer,
   type LoopbackHandler,
   type LoopbackServer,

@@ -13,6 +13,28 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * `count` consecutive ports nobody listens on at this moment, on 127.0.0.1, for code that takes a
+ * preferred port and fallbacks after it. Drawn below Linux's ephemeral range, where a client socket
+ * could take one of them at any moment.
+ */
+export async function freePortRun(count: number): Promise<number> {
+  for (;;) {
+    const base = 20_000 + Math.floor(Math.random() * (32_000 - 20_000 - count));
+    let free = true;
+    for (let port = base; free && port < base + count; port += 1) free = await canListen(port);
+    if (free) return base;
+  }
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 export interface RecordedRequest {
   method: string;
   url: string;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { PageId } from '@talven/contract';
 import { ChatPage } from '../screens/chat/ChatPage';
 import { ClaudeCodeUIPage } from '../screens/claudecodeui/ClaudeCodeUIPage';
-import { ComingPage } from '../screens/coming/ComingPage';
 import { ComponentManagerPage } from '../screens/components/ComponentManagerPage';
+import { N8nPage } from '../screens/n8n/N8nPage';
 import { OpenClawPage } from '../screens/openclaw/OpenClawPage';
 import { SettingsPage } from '../screens/settings/SettingsPage';
 import { TerminalWorkspace } from '../screens/terminal/TerminalWorkspace';
@@ -33,7 +33,7 @@ export const PAGES: Record<PageId, (context: PageContext) => ReactNode> = {
   ),
   claudecodeui: ({ t }) => <ClaudeCodeUIPage title={t('claudeCodeUI')} />,
   openclaw: () => <OpenClawPage />,
-  n8n: ({ t }) => <ComingPage title={t('n8nWorkflow')} icon="🔀" />,
+  n8n: ({ t }) => <N8nPage title={t('n8nWorkflow')} />,
   components: () => <ComponentManagerPage />,
   settings: () => <SettingsPage />,
 };

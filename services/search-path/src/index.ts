@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Three recipes for three kinds of child: each keeps its own order of the same places.
+// Four recipes for four kinds of child: each keeps its own order of the same places.
 
 export function pathListSeparator(platform: NodeJS.Platform): string {
   return platform === 'win32' ? ';' : ':';
@@ -96,6 +96,20 @@ export function installerSearchPath({ home, inheritedPath, rootDir }: InstallerS
     ...existingNvmBinDirs(home, 'linux'),
     ...(inheritedPath ?? '').split(':').filter(Boolean),
   ];
+  return [...new Set(dirs)].join(':');
+}
+
+// Where Node.js usually lives on a Mac or Unix machine whose GUI session has a short search path.
+const N8N_SYSTEM_DIRS = ['/opt/homebrew/bin', '/opt/homebrew/sbin', '/usr/local/bin'];
+const N8N_HOME_DIRS = ['.nvm/versions/node/current/bin', '.npm-global/bin'];
+
+/** n8n's npx on macOS and Linux: Homebrew, /usr/local, nvm's current and npm's global bins, the inherited path; no repeats. */
+export function n8nSearchPath({ home, inheritedPath }: Omit<SearchPathInput, 'platform'>): string {
+  const dirs = [
+    ...N8N_SYSTEM_DIRS,
+    ...N8N_HOME_DIRS.map((dir) => path.posix.join(home, dir)),
+    ...(inheritedPath ?? '').split(':'),
+  ].filter(Boolean);
   return [...new Set(dirs)].join(':');
 }
 

@@ -17,6 +17,7 @@ import { createKeySync } from './keys/sync-keys';
 import {
   chatEntry,
   claudeCodeUIEntry,
+  n8nEntry,
   openclawEntry,
   terminalsEntry,
   type EntryDeps,
@@ -167,6 +168,20 @@ async function main(): Promise<void> {
     }, entryDeps),
   );
 
+  const n8n = runtimes.add(
+    n8nEntry(async () => {
+      const { N8nRuntime } = await import('@talven/n8n-runtime');
+      return new N8nRuntime({
+        userDataDir: shell.paths.userData,
+        homeDir: shell.paths.home,
+        platform: process.platform,
+        env,
+        relayBaseUrl: installation.relayBaseUrl,
+        nodeDownloadUrl: installation.nodeDownloadSiteUrl,
+      });
+    }, entryDeps),
+  );
+
   const openclaw = runtimes.add(
     openclawEntry(
       {
@@ -191,9 +206,10 @@ async function main(): Promise<void> {
     chatRuntime: () => chat.current(),
     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
     openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    n8nRuntime: () => n8n.current(),
   });
 
-  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, openclaw };
+  const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, n8n, openclaw };
   const components = new ComponentManager({
     dataDir: shell.paths.userData,
     homeDir: shell.paths.home,

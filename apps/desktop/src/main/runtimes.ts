@@ -37,13 +37,14 @@ export interface ClaudeCodeUIRuntime {
   getCredentials(): Promise<ClaudeCodeUICredentials | null>;
 }
 
-export interface N8nRuntime extends RuntimeEvents<{
-  installProgress: (text: string) => void;
-  status: () => void;
-}> {
+/** Its events are spelt out one by one, which a typed EventEmitter fits. */
+export interface N8nRuntime {
+  on(event: 'installProgress', listener: (text: string) => void): unknown;
+  on(event: 'status', listener: () => void): unknown;
   isInstalled(): boolean;
   install(): Promise<void>;
   start(openaiKey: string, claudeKey: string, firstRun?: boolean): Promise<void>;
-  stop(): void;
+  /** Announces the stop at once; the returned clean-up ends the process tree and sweeps the port. */
+  stop(): Promise<void>;
   getStatus(): ServiceStatus;
 }

@@ -81,7 +81,7 @@ export class FakeN8nRuntime extends EventEmitter implements N8nRuntime {
     this.journal.push(`n8n.start(${openaiKey},${claudeKey},${firstRun})`);
     if (this.startFailure) throw this.startFailure;
   }
-  stop(): void {
+  async stop(): Promise<void> {
     this.journal.push('n8n.stop');
   }
   getStatus(): ServiceStatus {

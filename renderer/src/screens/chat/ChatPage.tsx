@@ -1,7 +1,15 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { desktopApi, pageEnvironment } from '../../bridge';
-import { Button, Card, LogBox, PageFrame, ProgressBar, Spinner } from '../../ui';
-import { EmbeddedService } from './EmbeddedService';
+import {
+  Button,
+  Card,
+  EmbeddedView,
+  LogBox,
+  PageFrame,
+  ProgressBar,
+  Spinner,
+  type EmbeddedViewHandle,
+} from '../../ui';
 import { isErrorLine } from './install-progress';
 import { useChatService } from './use-chat-service';
 import './chat.css';
@@ -30,6 +38,19 @@ const TEXT = {
 const SERVICE_TITLE = 'TALVEN Chat';
 const TITLE_SCRIPT = `document.title = ${JSON.stringify(SERVICE_TITLE)};`;
 const CANCEL_AFTER_SECONDS = 30;
+
+/** The service's page, which carries the app's name as its title after every load. */
+function ChatService({ url }: { url: string }) {
+  const view = useRef<EmbeddedViewHandle>(null);
+  return (
+    <EmbeddedView
+      ref={view}
+      src={url}
+      title={SERVICE_TITLE}
+      onLoad={() => void view.current?.run(TITLE_SCRIPT).catch(() => undefined)}
+    />
+  );
+}
 
 function hostOf(url: string): string {
   try {
@@ -158,11 +179,7 @@ export function ChatPage({ title }: { title: string }) {
             {TEXT.tavilyAfter}
           </Notice>
         )}
-        <EmbeddedService
-          url={`http://127.0.0.1:${status?.port ?? 3080}/`}
-          title={SERVICE_TITLE}
-          titleScript={TITLE_SCRIPT}
-        />
+        <ChatService url={`http://127.0.0.1:${status?.port ?? 3080}/`} />
       </div>
     );
   }

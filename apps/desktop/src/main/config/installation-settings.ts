@@ -24,6 +24,8 @@ export interface InstallationSettings {
   /** Model-download mirror handed to the chat service. */
   hfMirrorUrl: string;
   tavilySignupUrl: string;
+  /** Named in the n8n install's message when Node.js is missing or too old. */
+  nodeDownloadSiteUrl: string;
   chatAdminEmail: string;
   /** Empty: a random password is generated once per installation. */
   chatAdminPassword: string;
@@ -85,6 +87,7 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
   },
   hfMirrorUrl: 'https://hf-mirror.com',
   tavilySignupUrl: 'https://app.tavily.com',
+  nodeDownloadSiteUrl: 'https://nodejs.org/',
   chatAdminEmail: 'admin@talven.local',
   chatAdminPassword: '',
   keyStoreEncryptionKey: '',

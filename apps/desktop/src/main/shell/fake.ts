@@ -77,8 +77,9 @@ export class FakeWindow implements ShellWindow {
   openDevTools(): void {
     this.calls.push('devtools');
   }
-  async runInEmbeddedPage(): Promise<unknown> {
-    return undefined;
+  async runInEmbeddedPage(urlPrefix: string, script: string): Promise<unknown> {
+    this.calls.push(`embedded ${urlPrefix} ${script}`);
+    return 'embedded page text';
   }
   onCloseRequested(listener: (event: CloseEvent) => void): Unsubscribe {
     return subscribe(this.events, 'close', listener);
