@@ -5,9 +5,12 @@ const TESTS = [
   'apps/*/test/**/*.test.ts',
   'services/*/test/**/*.test.ts',
   'renderer/test/**/*.test.{ts,tsx}',
+  'scripts/test/**/*.test.ts',
 ];
 // Tests that install real packages from the npm registry: slower, and they need the network.
 const REGISTRY_TESTS = ['**/*.registry.test.ts'];
+// Tests that kill many writer processes: they load the machine, so they run on their own.
+const CRASH_TESTS = ['**/*.crash.test.ts'];
 
 export default defineConfig({
   test: {
@@ -19,7 +22,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: TESTS, exclude: [...REGISTRY_TESTS, '**/node_modules/**'] },
+        test: {
+          name: 'unit',
+          include: TESTS,
+          exclude: [...REGISTRY_TESTS, ...CRASH_TESTS, '**/node_modules/**'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'crash', include: CRASH_TESTS, exclude: ['**/node_modules/**'] },
       },
       {
         extends: true,

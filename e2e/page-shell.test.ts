@@ -230,8 +230,11 @@ test('the theme follows the system until chosen; the choice lands in the setting
   await expect(page.getByLabel('主题')).toHaveValue('system');
   await page.getByLabel('主题').selectOption('dark');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  const settings = JSON.parse(fs.readFileSync(path.join(app!.dirs.userData, 'settings.json'), 'utf8'));
-  expect(settings.theme).toBe('dark');
+  // The page applies the theme at once; the backend's write of the file lands a moment later.
+  const settingsFile = path.join(app!.dirs.userData, 'settings.json');
+  await expect
+    .poll(() => fs.existsSync(settingsFile) && JSON.parse(fs.readFileSync(settingsFile, 'utf8')).theme)
+    .toBe('dark');
 
   page = await restart();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');

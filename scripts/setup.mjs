@@ -12,6 +12,19 @@ const run = (program, args, env = {}) =>
 const onPath = (program) =>
   spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
+/**
+ * npm's native builds (node-pty) fetch Node's headers from the internet unless npm names a `nodedir`.
+ * Node installed by a package manager keeps its headers beside it, in <prefix>/include/node.
+ */
+function nativeBuildEnv() {
+  const configured = spawnSync('npm', ['config', 'get', 'nodedir'], { cwd: root, encoding: 'utf8' });
+  const nodedir = configured.status === 0 ? configured.stdout.trim() : '';
+  if (nodedir && nodedir !== 'undefined' && nodedir !== 'null') return {};
+  const prefix = path.dirname(path.dirname(process.execPath));
+  if (!fs.existsSync(path.join(prefix, 'include', 'node', 'node_version.h'))) return {};
+  return { npm_config_nodedir: prefix };
+}
+
 const debianPythonHas = (module) =>
   spawnSync('/usr/bin/python3', ['-c', `import ${module}`], { stdio: 'ignore' }).status === 0;
 
@@ -65,7 +78,7 @@ function installNpmPackages() {
   );
   if (!fs.existsSync(marker) || newestMtime(marker) < newestManifest) {
     step('installing npm packages');
-    run('npm', ['install', '--no-audit', '--no-fund']);
+    run('npm', ['install', '--no-audit', '--no-fund'], nativeBuildEnv());
   }
   // Electron's binary download fails on machines that cannot reach its host, and npm then drops the
   // optional package altogether; its types are still needed to type-check the Electron shell.
@@ -104,7 +117,48 @@ function fetchClaudeCodeUIIfMissing() {
   fetchAppCopy();
 }
 
-installSystemPackages();
-installNpmPackages();
-fetchClaudeCodeUIIfMissing();
-await buildIfStale();
+/** Why a step failed, in one line: a command's exit, a missing program, or the error's own first line. */
+function reasonOf(error) {
+  if (error?.code === 'ENOENT' && error.path) return `${error.path} is not installed`;
+  if (error?.code === 'ETIMEDOUT') return 'it timed out';
+  if (typeof error?.status === 'number') {
+    const command = /^Command failed: (\S+(?: [^-\s]\S*)?)/.exec(error.message ?? '')?.[1] ?? 'a command';
+    return `${command} ended with exit code ${error.status} (its messages are above)`;
+  }
+  if (error?.signal) return `it was ended by ${error.signal}`;
+  return String(error?.message ?? error).split('\n')[0];
+}
+
+// Each step ends, when it fails, with one line saying what failed and what to do, and no stack trace.
+const STEPS = [
+  {
+    name: 'installing system packages',
+    advice: 'install chromium and xvfb with your package manager, then run this again',
+    run: installSystemPackages,
+  },
+  {
+    name: 'installing npm packages',
+    advice:
+      "check that the npm registry answers (npm config get registry); native modules need python3, make, a C++ compiler and Node's headers (npm config set nodedir <prefix with include/node>)",
+    run: installNpmPackages,
+  },
+  {
+    name: 'fetching the Claude Code UI app copy',
+    advice: 'check that the npm registry answers (npm config get registry), then run this again',
+    run: fetchClaudeCodeUIIfMissing,
+  },
+  {
+    name: 'building',
+    advice: 'fix the error the build reports above, then run this again',
+    run: buildIfStale,
+  },
+];
+
+for (const { name, advice, run: runStep } of STEPS) {
+  try {
+    await runStep();
+  } catch (error) {
+    console.error(`[setup] ${name} failed: ${reasonOf(error)}. To fix: ${advice}.`);
+    process.exit(1);
+  }
+}

@@ -67,6 +67,18 @@ describe('bridge handlers', () => {
     expect(journal.filter((entry) => entry === 'syncKeys')).toHaveLength(2);
   });
 
+  it('tells the propagation which key change caused it, for the change journal of the files it writes', async () => {
+    const triggers: string[] = [];
+    const { invoke } = await running({
+      syncKeysToAllServices: async (trigger) => void triggers.push(trigger),
+    });
+    const key = (await invoke('addKey', { module: 'chat', name: 'a', key: 'sk-1' })) as { id: string };
+    await invoke('setActiveKey', key.id);
+    await settle();
+    // Start-up propagates once after the chat service started.
+    expect(triggers).toEqual(['start-up', 'key-added', 'key-activated']);
+  });
+
   it('a failing propagation is logged and never reaches the page', async () => {
     const { invoke, consoleLines } = await running({
       syncKeysToAllServices: async () => Promise.reject(new Error('disk full')),

@@ -25,8 +25,11 @@ interface CopyOutcome {
   code: number | null;
 }
 
-/** Starts copies that all try to take the lock of `userData` at the same moment. */
-function startCopies(userData: string, count: number, holdMs = 400): Promise<CopyOutcome[]> {
+/**
+ * Starts copies that all try to take the lock of `userData` at the same moment. The owner holds the lock
+ * long enough for a copy that starts late on a busy machine still to be refused and to tell it.
+ */
+function startCopies(userData: string, count: number, holdMs = 1500): Promise<CopyOutcome[]> {
   const startAt = Date.now() + 500;
   return Promise.all(
     Array.from({ length: count }, () => {

@@ -43,7 +43,7 @@ describe('start-up', () => {
       'separator',
       'Quit',
     ]);
-    expect(harness.shell.handlers.size).toBe(56);
+    expect(harness.shell.handlers.size).toBe(62);
   });
 
   it('logs a failed chat start, skips the key sync and goes on', async () => {

@@ -42,7 +42,7 @@ describe('key propagation to n8n', () => {
 
     keys.chat = 'sk-chat-2';
     keys['claude-code'] = 'sk-claude-2';
-    await sync();
+    await sync('key-activated');
     expect(runtime.getStatus()).toEqual({ state: 'healthy', port: base });
     const starts = standIn.calls('npx');
     expect(starts).toHaveLength(2);
@@ -51,7 +51,7 @@ describe('key propagation to n8n', () => {
 
     void runtime.stop();
     keys.chat = 'sk-chat-3';
-    await sync();
+    await sync('key-activated');
     expect(runtime.state).toBe('stopped');
     expect(standIn.calls('npx')).toHaveLength(2);
     expect(failures).toEqual([]);

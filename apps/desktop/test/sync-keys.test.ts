@@ -56,7 +56,7 @@ function sync(overrides: Partial<KeySyncDeps> = {}) {
     openclawConfigPath: openclawFile(),
     log: (label, error) => logged.push(`${label} ${(error as Error).message}`),
     ...overrides,
-  })();
+  })('key-added');
 }
 
 const OPENCLAW = {
@@ -171,11 +171,14 @@ describe('syncKeysToAllServices', () => {
     ]);
   });
 
-  it('writes an OpenClaw file without the two providers back unchanged, indented by two spaces', async () => {
+  it('leaves an OpenClaw file alone when its providers already hold the keys or are not there', async () => {
     writeOpenClaw('{"models":{"providers":{"x":{"apiKey":"k"}}},"z":[1,2]}');
+    const before = fs.statSync(openclawFile(), { bigint: true }).mtimeNs;
+    await sync();
     await sync();
     expect(fs.readFileSync(openclawFile(), 'utf8')).toBe(
-      `${JSON.stringify({ models: { providers: { x: { apiKey: 'k' } } }, z: [1, 2] }, null, 2)}\n`,
+      '{"models":{"providers":{"x":{"apiKey":"k"}}},"z":[1,2]}',
     );
+    expect(fs.statSync(openclawFile(), { bigint: true }).mtimeNs).toBe(before);
   });
 });

@@ -5,3 +5,5 @@ export * from './record-id';
 export * from './relay';
 export * from './argument-checks';
 export * from './ipc-arguments';
+export * from './file-changes';
+export * from './network-profile';

@@ -13,6 +13,7 @@ import {
   type ArgumentsCheck,
   type Check,
 } from './argument-checks';
+import { WATCHED_FILE_IDS } from './file-changes';
 import type { BridgeOperations, OperationName } from './ipc';
 
 /**
@@ -49,6 +50,8 @@ const localServicePage: Check<string> = {
 };
 
 const noArguments = takes();
+const watchedFileId = oneOf(...WATCHED_FILE_IDS);
+const sourceChoice = oneOf('official', 'mirror');
 
 /**
  * The arguments every bridge operation accepts, checked before its handler runs. A new operation in
@@ -134,6 +137,22 @@ export const OPERATION_ARGUMENTS: {
   componentList: noArguments,
   componentDiskUsage: takes(['id', text]),
   componentUninstall: takes(['options', record({ componentId: text, fullCleanup: boolean })]),
+  listFileChanges: noArguments,
+  getFileChange: takes(['fileId', watchedFileId], ['changeId', text]),
+  restoreFileVersion: takes(['fileId', watchedFileId], ['changeId', text], ['overwrite', boolean]),
+  getNetworkProfile: noArguments,
+  setNetworkProfile: takes([
+    'profile',
+    record({
+      proxy: text,
+      proxyExceptions: text,
+      npm: sourceChoice,
+      python: sourceChoice,
+      models: sourceChoice,
+      downloads: sourceChoice,
+    }),
+  ]),
+  testNetworkSources: noArguments,
 };
 
 /** The operation's arguments as its handler takes them; refuses, naming the operation, what does not fit. */

@@ -20,6 +20,8 @@ import type {
   UninstallProgress,
   UpdateInfo,
 } from './types';
+import type { FileChangeDiff, FileRestoreResult, WatchedFileHistory, WatchedFileId } from './file-changes';
+import type { NetworkProfile, NetworkProfileView, SourceProbe } from './network-profile';
 
 /**
  * Every request operation of the bridge: its arguments and its result.
@@ -95,6 +97,13 @@ export interface BridgeOperations {
   componentList(): ComponentInfo[];
   componentDiskUsage(id: string): number | null;
   componentUninstall(options: UninstallOptions): void;
+  listFileChanges(): WatchedFileHistory[];
+  getFileChange(fileId: WatchedFileId, changeId: string): FileChangeDiff;
+  /** Brings back the content before change `changeId` (or "original"); `overwrite` confirms losing an outside change. */
+  restoreFileVersion(fileId: WatchedFileId, changeId: string, overwrite: boolean): FileRestoreResult;
+  getNetworkProfile(): NetworkProfileView;
+  setNetworkProfile(profile: NetworkProfile): NetworkProfileView;
+  testNetworkSources(): SourceProbe[];
 }
 
 /** Every pushed event and its payload. */
@@ -178,6 +187,12 @@ export const IPC_CHANNELS = {
   componentList: 'components:list',
   componentDiskUsage: 'components:disk-usage',
   componentUninstall: 'components:uninstall',
+  listFileChanges: 'file-changes:list',
+  getFileChange: 'file-changes:get',
+  restoreFileVersion: 'file-changes:restore',
+  getNetworkProfile: 'network:get',
+  setNetworkProfile: 'network:set',
+  testNetworkSources: 'network:test',
 
   onOwuiInstallProgress: 'owui:install-progress',
   onServiceLog: 'service:log',

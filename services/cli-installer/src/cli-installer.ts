@@ -1,3 +1,4 @@
+import type { ChangeReason } from '@talven/safe-files';
 import { configure } from './configure';
 import { ensureNode, installNodeMajor } from './ensure-node';
 import { getStatus, install, installWithFallback } from './install';
@@ -47,7 +48,8 @@ export class CLIInstaller {
     ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>,
     openaiKey: string,
     claudeKey: string,
+    reason?: ChangeReason,
   ): Promise<void> {
-    configure(ctx, openaiKey, claudeKey);
+    configure(ctx, openaiKey, claudeKey, reason);
   }
 }

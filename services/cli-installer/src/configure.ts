@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readJsonObject, UnparsableFileError, writeFileAtomic, type JsonObject } from '@talven/safe-files';
+import {
+  readJsonObject,
+  UnparsableFileError,
+  updateJsonFile,
+  writeFileAtomic,
+  writeWithReason,
+  type ChangeReason,
+  type JsonObject,
+} from '@talven/safe-files';
 import { openAiBaseUrl } from '@talven/contract';
 import type { InstallerContext } from './context';
 
@@ -66,38 +74,58 @@ export function isClaudeConfigured(homeDir: string): boolean {
 }
 
 /**
- * Points both CLIs at the relay. The Codex file is ours and written whole; ~/.claude.json belongs
- * to Claude Code, which rewrites it while it runs, so it is read again right before the write and
- * only the three `env` entries change. A ~/.claude.json that does not parse is left as it is and
- * the failure says so (after the Codex file has been written).
+ * Points both CLIs at the relay. The Codex file is ours and written whole when it differs.
+ * ~/.claude.json belongs to Claude Code, which rewrites it while it runs: only the three `env` entries
+ * change, nothing is written when they already hold these values, and a rewrite by Claude Code during
+ * ours is read and merged instead of overwritten. A ~/.claude.json that does not parse is left as it is
+ * and the failure says so (after the Codex file has been written).
  */
 export function configure(
   ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>,
   _openaiKey: string,
   claudeKey: string,
+  reason?: ChangeReason,
 ): void {
-  fs.mkdirSync(path.join(ctx.homeDir, '.codex'), { recursive: true });
-  writeFileAtomic(codexConfigFile(ctx.homeDir), codexConfig(ctx.relayBaseUrl));
+  const codexFile = codexConfigFile(ctx.homeDir);
+  const codexText = codexConfig(ctx.relayBaseUrl);
+  if (readTextOrUndefined(codexFile) !== codexText) {
+    writeWithReason(reason, codexFile, () => writeFileAtomic(codexFile, codexText));
+  }
   if (!claudeKey) return;
+  writeWithReason(reason, claudeConfigFile(ctx.homeDir), () => writeClaudeConfig(ctx, claudeKey));
+}
 
+function writeClaudeConfig(ctx: Pick<InstallerContext, 'homeDir' | 'relayBaseUrl'>, claudeKey: string): void {
   const file = claudeConfigFile(ctx.homeDir);
-  let document: JsonObject;
   try {
-    document = readJsonObject(file) ?? {};
+    updateJsonFile(
+      file,
+      (document) => {
+        const env = isObject(document.env) ? document.env : {};
+        env.ANTHROPIC_AUTH_TOKEN = claudeKey;
+        env.ANTHROPIC_BASE_URL = ctx.relayBaseUrl;
+        env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
+        document.env = env;
+      },
+      // Claude Code writes the file without a final newline.
+      { mode: PRIVATE_FILE, trailingNewline: false },
+    );
   } catch (error) {
     if (error instanceof UnparsableFileError) {
       throw new Error(
-        `${file} 不是有效的 JSON，已原样保留，未写入 Claude Code 的中转配置。请修正或删除该文件后重试。`,
+        `${error.file} 不是有效的 JSON，已原样保留，未写入 Claude Code 的中转配置。请修正或删除该文件后重试。`,
       );
     }
     throw error;
   }
-  const env = isObject(document.env) ? document.env : {};
-  env.ANTHROPIC_AUTH_TOKEN = claudeKey;
-  env.ANTHROPIC_BASE_URL = ctx.relayBaseUrl;
-  env.CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC = '1';
-  document.env = env;
-  writeFileAtomic(file, JSON.stringify(document, null, 2), { mode: PRIVATE_FILE });
+}
+
+function readTextOrUndefined(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 function isObject(value: unknown): value is JsonObject {

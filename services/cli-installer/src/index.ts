@@ -6,3 +6,4 @@ export { configuredNpmRegistry, resolveNpmRegistries } from './npm-registries';
 export { CODEX_PACKAGE, CLAUDE_PACKAGE } from './install';
 export { codexConfigFile, claudeConfigFile } from './configure';
 export type * from './context';
+export { proxyFor, isException, getThroughProxy } from './proxy';

@@ -77,6 +77,9 @@ describe('Claude Code configuration', () => {
       ),
     );
     expect(modeOf(claudeFile())).toBe(0o640);
+    const written = fs.statSync(claudeFile(), { bigint: true }).mtimeNs;
+    configure(ctx(), '', 'sk-claude');
+    expect(fs.statSync(claudeFile(), { bigint: true }).mtimeNs).toBe(written);
   });
 
   it('writes through a linked ~/.claude.json, keeping the link', () => {

@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UnparsableFileError, readJsonObject, updateJsonFile, type JsonObject } from '@talven/safe-files';
+import {
+  UnparsableFileError,
+  readJsonObject,
+  updateJsonFile,
+  writeWithReason,
+  type ChangeReason,
+  type JsonObject,
+} from '@talven/safe-files';
 
 /** Port of the local proxy that the `proxy-cc` provider goes through. */
 export const PROXY_PORT = 17999;
@@ -34,9 +41,14 @@ export interface ProviderKeys {
 }
 
 /** Writes the three relay providers, replacing earlier records of theirs; other providers stay. */
-export function writeProviders(file: string, relayBaseUrl: string, keys: ProviderKeys): void {
+export function writeProviders(
+  file: string,
+  relayBaseUrl: string,
+  keys: ProviderKeys,
+  reason?: ChangeReason,
+): void {
   const relay = relayBaseUrl.replace(/\/+$/, '');
-  editConfig(file, (document) => {
+  editConfig(file, reason, (document) => {
     const providers = ensureObject(ensureObject(document, 'models'), 'providers');
     providers['vantiro-cc'] = claudeProvider(relay, keys.claudeKey, 'Vantiro');
     providers['proxy-cc'] = claudeProvider(`http://localhost:${PROXY_PORT}`, keys.claudeKey, 'Proxy');
@@ -52,8 +64,13 @@ export function writeProviders(file: string, relayBaseUrl: string, keys: Provide
 }
 
 /** Connects the main Feishu bot account; the values are kept exactly as given. */
-export function writeFeishuAccount(file: string, appId: string, appSecret: string): void {
-  editConfig(file, (document) => {
+export function writeFeishuAccount(
+  file: string,
+  appId: string,
+  appSecret: string,
+  reason?: ChangeReason,
+): void {
+  editConfig(file, reason, (document) => {
     const feishu = ensureObject(ensureObject(document, 'channels'), 'feishu');
     feishu.enabled = true;
     feishu.defaultAccount = 'main';
@@ -64,9 +81,9 @@ export function writeFeishuAccount(file: string, appId: string, appSecret: strin
 }
 
 /** Makes the relay's Claude Opus the default model and lists the three relay models; needs an existing file. */
-export function writeDefaultModels(file: string): void {
+export function writeDefaultModels(file: string, reason?: ChangeReason): void {
   if (!fs.existsSync(file)) throw new Error(`${file} 不存在，请先初始化 OpenClaw。`);
-  editConfig(file, (document) => {
+  editConfig(file, reason, (document) => {
     const defaults = ensureObject(ensureObject(document, 'agents'), 'defaults');
     ensureObject(defaults, 'model').primary = PRIMARY_MODEL;
     const models = ensureObject(defaults, 'models');
@@ -102,9 +119,13 @@ function modelEntry(id: string, label: string, api: string | undefined, contextW
  * One read-change-write of OpenClaw's file. The file holds keys and the Feishu secret, so a new one
  * is for the user alone; a file that does not parse is left as it is and the change fails.
  */
-function editConfig(file: string, edit: (document: JsonObject) => void): void {
+function editConfig(
+  file: string,
+  reason: ChangeReason | undefined,
+  edit: (document: JsonObject) => void,
+): void {
   try {
-    updateJsonFile(file, edit, { mode: 0o600, trailingNewline: false });
+    writeWithReason(reason, file, () => updateJsonFile(file, edit, { mode: 0o600, trailingNewline: false }));
   } catch (error) {
     if (error instanceof UnparsableFileError) {
       throw new Error(`${file} 不是有效的 JSON，已保持原样未作修改。请修复或移走该文件后重试。`);

@@ -1,6 +1,7 @@
 import { PtyProcess } from '@talven/terminal-host';
 import type { Platform } from '@talven/cli-installer';
 import { startFailureReason, type CommandRunner } from './commands';
+import type { ChangeReason, FileChangeRecorder } from '@talven/safe-files';
 import { writeFeishuAccount, writeProviders, type ProviderKeys } from './config-file';
 import { GATEWAY_PORT } from './status';
 
@@ -31,6 +32,8 @@ export interface InitDeps {
   commands: CommandRunner;
   timing: InitTiming;
   say: (line: string) => void;
+  /** Records the changes of OpenClaw's file (backups and the change journal). */
+  changes?: FileChangeRecorder;
 }
 
 const POWERSHELL_POLICY = [
@@ -83,7 +86,7 @@ export async function initOpenClaw(deps: InitDeps, keys: ProviderKeys): Promise<
   if (code !== 0) throw new Error(`onboard 退出码 ${code}`);
   if (deps.platform === 'win32') await startWindowsGateway(deps);
   say('正在写入模型配置...');
-  writeProviders(deps.configFile, relayBaseUrl, keys);
+  writeProviders(deps.configFile, relayBaseUrl, keys, reasonOf(deps, 'openclaw-init'));
   say('✅ Gateway 初始化完成！');
 }
 
@@ -112,7 +115,7 @@ async function startWindowsGateway({ commands, timing, say }: InitDeps): Promise
 export async function initFeishu(deps: InitDeps, appId: string, appSecret: string): Promise<void> {
   const { say, commands } = deps;
   say('正在写入飞书配置...');
-  writeFeishuAccount(deps.configFile, appId, appSecret);
+  writeFeishuAccount(deps.configFile, appId, appSecret, reasonOf(deps, 'feishu-init'));
   say('正在重启网关...');
   await commands.ignoringOutcome('openclaw', ['gateway', 'restart']);
   say('✅ 飞书配置完成！');
@@ -158,4 +161,8 @@ function runDoctor({ platform, home, commands, timing, say }: InitDeps): Promise
       }, timing.doctorTimeLimitMs),
     );
   });
+}
+
+function reasonOf({ changes }: InitDeps, trigger: string): ChangeReason | undefined {
+  return changes && { recorder: changes, trigger };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DownloadSource, InstallerContext } from '@talven/cli-installer';
 import type { OpenClawStatus } from '@talven/contract';
+import type { FileChangeRecorder } from '@talven/safe-files';
 import { CommandRunner } from './commands';
 import { openclawConfigFile, readSetupState, writeDefaultModels, type ProviderKeys } from './config-file';
 import { INIT_TIMING, initFeishu, initOpenClaw, type InitDeps, type InitTiming } from './init';
@@ -35,6 +36,8 @@ export interface OpenClawServiceOptions {
   proxyPort?: number;
   timing?: Partial<InitTiming>;
   gatewayPort?: number;
+  /** Records every change of OpenClaw's file (backups and the change journal). */
+  changes?: FileChangeRecorder;
 }
 
 /** OpenClaw on this machine: its state, installation, set-up against the relay, model cache and local proxy. */
@@ -89,7 +92,8 @@ export class OpenClawService {
   }
 
   configure(): void {
-    writeDefaultModels(this.configFile);
+    const { changes } = this.options;
+    writeDefaultModels(this.configFile, changes && { recorder: changes, trigger: 'openclaw-configure' });
   }
 
   clearModelCache(): number {
@@ -122,6 +126,7 @@ export class OpenClawService {
       commands: this.commands,
       timing: { ...INIT_TIMING, ...this.options.timing },
       say: this.options.progress.init,
+      changes: this.options.changes,
     };
   }
 }

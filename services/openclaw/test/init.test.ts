@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { ChangeJournal, ORIGINAL_VERSION } from '@talven/safe-files';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OpenClawHarness } from './harness';
 
@@ -302,4 +304,28 @@ it('Feishu init needs the main window, which receives its lines', async () => {
   );
   expect(h.lines.init).toEqual([]);
   expect(fs.existsSync(h.configFile)).toBe(false);
+});
+
+describe('the change journal of openclaw.json', () => {
+  it('records init, Feishu init and the default models with their triggers, the onboarded file kept first', async () => {
+    setUp();
+    const journal = new ChangeJournal(path.join(h.dir, 'file-history'), [
+      { id: 'openclaw-json', path: h.configFile },
+    ]);
+    const service = h.service({ changes: journal });
+    await service.init();
+    await service.initFeishu('cli_a', 'secret');
+    service.configure();
+
+    const record = journal.readJournal('openclaw-json')!;
+    expect(record.entries.map((entry) => entry.trigger)).toEqual([
+      'openclaw-init',
+      'feishu-init',
+      'openclaw-configure',
+    ]);
+    // What onboarding left is the copy kept before TALVEN's first change.
+    const original = JSON.parse(journal.versionContent('openclaw-json', ORIGINAL_VERSION)!.toString('utf8'));
+    expect(original.models?.providers?.['vantiro-cc']).toBeUndefined();
+    expect(journal.changedOutside('openclaw-json')).toBe(false);
+  });
 });

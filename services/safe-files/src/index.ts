@@ -8,3 +8,14 @@ export {
 } from './json-file';
 export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
+export { sweepTemporaryFiles } from './temporary-files';
+export {
+  ChangeJournal,
+  ORIGINAL_VERSION,
+  writeWithReason,
+  type ChangeReason,
+  type FileChangeRecorder,
+  type FileJournal,
+  type JournalEntry,
+  type WatchedFile,
+} from './change-journal';

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Conf from 'conf';
+import { removeInterruptedStoreWrites } from './temporary-files';
 
 export interface StoreOptions {
   /** Store name; the file is `<name>.json` in `directory`. */
@@ -21,6 +23,7 @@ export class PersistedStore {
 
   constructor(private readonly options: StoreOptions) {
     this.report = options.report ?? ((message) => console.error(message));
+    removeInterruptedStoreWrites(path.join(options.directory, `${options.name}.json`));
     this.conf = this.withRecovery(
       () =>
         new Conf<Record<string, unknown>>({

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UnparsableFileError, updateJsonFile, writeFileAtomic } from '../src';
+import { spawnSync, spawn } from 'node:child_process';
+import { sweepTemporaryFiles, UnparsableFileError, updateJsonFile, writeFileAtomic } from '../src';
 import { temporaryDirectory } from '@talven/test-support';
 
 const dir = () => temporaryDirectory('talven-files-');
@@ -25,6 +26,32 @@ describe('writeFileAtomic', () => {
     fs.mkdirSync(file); // renaming a file over a directory fails
     expect(() => writeFileAtomic(file, 'new')).toThrow();
     expect(fs.readdirSync(folder)).toEqual(['target']);
+  });
+});
+
+describe('sweepTemporaryFiles', () => {
+  it('removes what a killed write of the given files left, and nothing of a running writer or another program', () => {
+    const folder = dir();
+    const file = path.join(folder, 'settings.json');
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    const running = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const names = {
+        left: `.settings.json.${ended}-0123abcd.talven-tmp`,
+        ours: `.settings.json.${process.pid}-89abcdef.talven-tmp`,
+        running: `.settings.json.${running.pid}-00000000.talven-tmp`,
+        otherFile: `.other.json.${ended}-0123abcd.talven-tmp`,
+        otherProgram: 'settings.json.tmp.1234',
+      };
+      for (const name of [...Object.values(names), 'settings.json'])
+        fs.writeFileSync(path.join(folder, name), '');
+      expect(sweepTemporaryFiles([file, path.join(folder, 'absent', 'x.json')])).toBe(2);
+      expect(fs.readdirSync(folder).sort()).toEqual(
+        [names.running, names.otherFile, names.otherProgram, 'settings.json'].sort(),
+      );
+    } finally {
+      running.kill('SIGKILL');
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeJsonFileAtomic } from '@talven/safe-files';
+import { writeJsonFileAtomic, writeWithReason, type FileChangeRecorder } from '@talven/safe-files';
 import { ENTER } from './cli-screens';
 import {
   checkSessionId,
@@ -44,6 +44,8 @@ export interface TerminalHostOptions {
   flowControl?: FlowControlLimits;
   /** Where failures of best-effort steps go; the backend console by default. */
   log?: (message: string) => void;
+  /** Records the changes of ~/.codex/auth.json (backups and the change journal). */
+  changes?: FileChangeRecorder;
 }
 
 const PROJECT_SIZE = { cols: 80, rows: 24 };
@@ -107,7 +109,7 @@ export class TerminalHost {
         ? windowsLaunchCommand(request)
         : posixLaunchCommand(request, findExecutable(CLI_PROGRAMS[module], searchPath, platform));
 
-    if (module === 'codex') writeCodexKeyFile(home, keys.openaiKey);
+    if (module === 'codex') writeCodexKeyFile(home, keys.openaiKey, this.options.changes);
     checkDirectory(directory);
 
     const id = newRecordId('term');
@@ -212,9 +214,12 @@ export class TerminalHost {
   }
 }
 
-function writeCodexKeyFile(home: string, openaiKey: string): void {
+function writeCodexKeyFile(home: string, openaiKey: string, changes: FileChangeRecorder | undefined): void {
+  const file = path.join(home, '.codex', 'auth.json');
   // The file holds a key: created for the user alone; an existing file keeps its permissions.
-  writeJsonFileAtomic(path.join(home, '.codex', 'auth.json'), { apiKey: openaiKey }, { mode: 0o600 });
+  writeWithReason(changes && { recorder: changes, trigger: 'codex-terminal' }, file, () =>
+    writeJsonFileAtomic(file, { apiKey: openaiKey }, { mode: 0o600 }),
+  );
 }
 
 function checkDirectory(directory: string): void {

@@ -20,6 +20,11 @@ export interface BackendOptions {
   runtimes: RuntimeTable;
   /** The start-up check: the release to announce, and the version the user chose to skip. */
   updates: Pick<UpdateChecker, 'checkForUpdates' | 'readSkippedVersion'>;
+  /**
+   * Lays the network profile (registry, proxy, indexes) into `env`, which every child copies; without
+   * it start-up sets only the npm registry mirror.
+   */
+  applyNetworkProfile?(): void;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
   /**
@@ -110,7 +115,8 @@ export class Backend {
     const leftoversEnded = this.options.endLeftovers?.().catch((error: unknown) => {
       this.console.error('Failed to end the processes an earlier run left:', error);
     });
-    this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
+    if (this.options.applyNetworkProfile) this.options.applyNetworkProfile();
+    else this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
     this.options.setupIPC(this);
     this.createWindow();
     this.createTray();

@@ -10,6 +10,9 @@ import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
 import { openclawPresence } from './components/openclaw-presence';
 import { createInstallerContext } from './config/installer-context';
+import { FileHistory } from './file-changes/file-history';
+import { AppSettingsFile } from './host/app-settings';
+import { NetworkProfileService } from './network/network-profile-service';
 import { loadInstallationSettings, NPM_CONFIG_REGISTRY } from './config/installation-settings';
 import { checkInstallationSecret, resolveInstallationSecret } from './config/installation-secrets';
 import { setupIPC, type HandlerRuntimes } from './ipc/register';
@@ -25,6 +28,7 @@ import {
 import { RuntimeTable } from './runtime-table';
 import { PACKAGED_PAGES_DIR, shippedPath, shippedPythonProgram } from './shipped-files';
 import { createDesktopShell } from './shell/select';
+import { openclawConfigFile, removeInterruptedWrites } from './written-files';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
 
@@ -81,7 +85,9 @@ async function main(): Promise<void> {
   // written only once this copy holds the single-instance lock.
   checkInstallationSecret(...keyStoreSecret);
 
-  const installer = createInstallerContext(installation, shell.paths, env);
+  const fileHistory = new FileHistory(shell.paths.userData, shell.paths.home);
+  const network = new NetworkProfileService(new AppSettingsFile(shell.paths.userData), installation, env);
+  const installer = createInstallerContext(installation, shell.paths, env, () => network.sources());
   const updates = new UpdateChecker({
     updateServerUrl: installation.updateServerUrl,
     appVersion: shell.appVersion,
@@ -94,7 +100,7 @@ async function main(): Promise<void> {
     pushEvent: (name, payload) => backend.pushEvent(name, payload),
     log: console,
     activeKeys: () => ({ openaiKey: resolveActiveKey('chat'), claudeKey: resolveActiveKey('claude-code') }),
-    syncKeysToAllServices: () => syncKeysToAllServices(),
+    syncKeysToAllServices: (trigger) => syncKeysToAllServices(trigger),
   };
 
   // Every long-lived runtime, in the order it is created, started and stopped; each imports its
@@ -109,6 +115,7 @@ async function main(): Promise<void> {
         updateSessionId: (projectId, sessionId) => ProjectStore.updateSessionId(projectId, sessionId),
         fullPath: () => backend.getFullPath(),
         flowControl: PAGE_FLOW_CONTROL,
+        changes: fileHistory.recorder,
       },
       entryDeps,
     ),
@@ -127,8 +134,13 @@ async function main(): Promise<void> {
           arch: process.arch,
         },
         proxyScriptDir: path.dirname(shippedPath('anthropicProxy', shipped)),
-        pythonIndexes: installation.pythonIndexes,
-        hfMirrorUrl: installation.hfMirrorUrl,
+        // Read at each install and start, so a changed network profile applies without a restart.
+        get pythonIndexes() {
+          return network.sources().pythonIndexes;
+        },
+        get hfMirrorUrl() {
+          return network.sources().modelMirror;
+        },
         relayBaseUrl: installation.relayBaseUrl,
         adminEmail: installation.chatAdminEmail,
         adminPassword: resolveInstallationSecret(
@@ -149,7 +161,10 @@ async function main(): Promise<void> {
         appSourceDir: shippedPath('claudeCodeUIApp', shipped),
         installDir: path.join(shell.paths.userData, 'claudecodeui'),
         relayBaseUrl: installation.relayBaseUrl,
-        npmRegistry: installation.npmRegistryMirror,
+        // The network profile's registry, read at each install.
+        get npmRegistry() {
+          return network.sources().npmRegistry;
+        },
         sessionSecret: resolveInstallationSecret(
           shell.paths.userData,
           'claudecodeUISessionSecret',
@@ -189,8 +204,9 @@ async function main(): Promise<void> {
         fullPath: () => backend.getFullPath(),
         relayBaseUrl: installation.relayBaseUrl,
         registries: () =>
-          resolveNpmRegistries(installation.openclawRegistries, NPM_CONFIG_REGISTRY, installer),
-        nodeWindowsInstaller: installation.openclawNodeWindowsInstaller[installer.arch],
+          resolveNpmRegistries(network.sources().openclawRegistries, NPM_CONFIG_REGISTRY, installer),
+        nodeWindowsInstaller: network.sources().openclawNodeWindowsInstaller[installer.arch],
+        changes: fileHistory.recorder,
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
         activeKeys: entryDeps.activeKeys,
@@ -204,9 +220,11 @@ async function main(): Promise<void> {
   const syncKeysToAllServices = createKeySync({
     resolveActiveKey,
     chatRuntime: () => chat.current(),
-    configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installer, openaiKey, claudeKey),
-    openclawConfigPath: path.join(shell.paths.home, '.openclaw', 'openclaw.json'),
+    configureCLIs: (openaiKey, claudeKey, trigger) =>
+      CLIInstaller.configure(installer, openaiKey, claudeKey, fileHistory.reason(trigger)),
+    openclawConfigPath: openclawConfigFile(shell.paths.home),
     n8nRuntime: () => n8n.current(),
+    fileChanges: fileHistory.recorder,
   });
 
   const handlerRuntimes: HandlerRuntimes = { terminals, chat, claudeCodeUI, n8n, openclaw };
@@ -233,8 +251,10 @@ async function main(): Promise<void> {
     iconPath: shippedPath('icon', shipped),
     runtimes,
     updates,
+    applyNetworkProfile: () => network.apply(),
     openStores: () => {
       fs.mkdirSync(shell.paths.userData, { recursive: true });
+      removeInterruptedWrites(shell.paths);
       KeyStoreService.open({
         directory: shell.paths.userData,
         encryptionKey: resolveInstallationSecret(...keyStoreSecret),
@@ -256,6 +276,8 @@ async function main(): Promise<void> {
         syncKeysToAllServices,
         updates,
         components,
+        fileHistory,
+        network,
       }),
   });
 

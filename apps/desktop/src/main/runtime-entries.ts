@@ -1,6 +1,6 @@
 // The entries of the runtime table whose wiring is fixed for every build: each takes the runtime's
 // factory and gives back the whole entry, so that the entry file adds a runtime in one line.
-import type { BridgeEvents } from '@talven/contract';
+import type { BridgeEvents, FileChangeTrigger } from '@talven/contract';
 import type { OpenClawService, OpenClawServiceOptions } from '@talven/openclaw';
 import type { ActiveKeys, TerminalHost, TerminalHostOptions } from '@talven/terminal-host';
 import type { PushEvent } from './ipc/register';
@@ -13,7 +13,7 @@ export interface EntryDeps {
   pushEvent: PushEvent;
   log: BackendConsole;
   activeKeys(): ActiveKeys;
-  syncKeysToAllServices(): Promise<void>;
+  syncKeysToAllServices(trigger: FileChangeTrigger): Promise<void>;
 }
 
 /** The chat service: started at start-up when installed, then the keys are propagated. */
@@ -36,7 +36,7 @@ export function chatEntry(create: () => Promise<ChatRuntime>, deps: EntryDeps): 
       if (!runtime.isInstalled()) return;
       const { openaiKey, claudeKey } = deps.activeKeys();
       await runtime.start(openaiKey, claudeKey);
-      await deps.syncKeysToAllServices();
+      await deps.syncKeysToAllServices('start-up');
     },
     stopOnQuit: (runtime) => runtime.stop(),
     stopOnSignal: (runtime) => runtime.stop(),

@@ -24,7 +24,7 @@ export interface ShellDriver {
   dispose(shell: DesktopShell): Promise<void>;
 }
 
-function pagesDirectory(): string {
+export function pagesDirectory(): string {
   const dir = temporaryDirectory('talven-pages-');
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>TALVEN</title><body>pages</body>');
   return dir;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IPC_CHANNELS } from '@talven/contract';
 import type { ConsoleMessage, DesktopShell } from '../../src/main/shell/types';
 import { chromiumDriver, fakeDriver } from './drivers';
+import { electronStandInDriver } from './electron-stand-in-driver';
 import { temporaryDirectory } from '@talven/test-support';
 
 const created: { dispose: () => Promise<void> }[] = [];
@@ -10,8 +11,12 @@ afterEach(async () => {
   for (const entry of created.splice(0)) await entry.dispose();
 });
 
-// The Electron shell runs these checks inside its own binary, where it is installed: electron-shell.test.ts.
-describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))('$name shell', (driver) => {
+// Electron's binary is missing on most machines here: its adapter runs these checks on a recording
+// stand-in of Electron's modules, and inside the real binary where it is installed (electron-shell.test.ts).
+vi.mock('electron', () => import('./electron-stand-in'));
+
+const drivers = [fakeDriver, electronStandInDriver, chromiumDriver].filter((driver) => driver.available);
+describe.each(drivers)('$name shell', (driver) => {
   async function readyShell(userData = temporaryDirectory('talven-shell-')) {
     const shell: DesktopShell = driver.create(userData);
     created.push({ dispose: () => driver.dispose(shell) });
@@ -107,7 +112,8 @@ describe.each([fakeDriver, chromiumDriver].filter((driver) => driver.available))
     expect(await shell.readClipboard()).toBe('copied text');
   });
 
-  it.skipIf(driver.name === 'fake')(
+  // The fake has no lock; Electron's is Electron's own (checked in its binary).
+  it.skipIf(driver.name !== 'chromium')(
     'lets one copy run per data directory and tells it about the second',
     async () => {
       const userData = temporaryDirectory('talven-shell-');

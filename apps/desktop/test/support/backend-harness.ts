@@ -20,7 +20,10 @@ import { FakeShell } from '../../src/main/shell/fake';
 import { UpdateChecker } from '../../src/main/updates/update-checker';
 import { FakeChatRuntime, FakeClaudeCodeUIRuntime, FakeN8nRuntime } from './fake-runtimes';
 
-import type { UpdateInfo } from '@talven/contract';
+import type { FileChangeTrigger, UpdateInfo } from '@talven/contract';
+import { FileHistory } from '../../src/main/file-changes/file-history';
+import { AppSettingsFile } from '../../src/main/host/app-settings';
+import { NetworkProfileService } from '../../src/main/network/network-profile-service';
 import { temporaryDirectory } from '@talven/test-support';
 
 export interface Harness {
@@ -41,7 +44,7 @@ export interface HarnessOptions {
   withRuntimes?: boolean;
   lockAvailable?: boolean;
   paintsOnLoad?: boolean;
-  syncKeysToAllServices?: () => Promise<void>;
+  syncKeysToAllServices?: (trigger: FileChangeTrigger) => Promise<void>;
   /** What the start-up update check finds; none by default. */
   update?: UpdateInfo;
   overrides?: Partial<BackendOptions>;
@@ -162,6 +165,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
           commandEnv: () => ({ ...env, PATH: instance.getFullPath() }),
           progress: (progress) => instance.pushEvent('onComponentUninstallProgress', progress),
         }),
+        fileHistory: new FileHistory(userData, shell.paths.home),
+        network: new NetworkProfileService(new AppSettingsFile(userData), installation, env),
       });
     },
     console: log,

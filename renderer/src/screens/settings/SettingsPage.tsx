@@ -5,21 +5,25 @@ import { classNames } from '../../ui';
 import { AboutSection } from './AboutSection';
 import { AddKeyDialog, type AddKeyFields } from './AddKeyDialog';
 import { AdvancedSection } from './advanced/AdvancedSection';
+import { ChangesSection } from './changes/ChangesSection';
 import { ChatSection } from './ChatSection';
 import { GeneralSection } from './GeneralSection';
 import { HistorySection } from './HistorySection';
 import type { KeyModule } from './key-modules';
 import { KeysSection } from './KeysSection';
+import { NetworkSection } from './network/NetworkSection';
 import { useKeyLists } from './use-key-lists';
 import './settings.css';
 
-type SectionId = 'keys' | 'general' | 'chat' | 'history' | 'about' | 'advanced';
+type SectionId = 'keys' | 'general' | 'chat' | 'history' | 'network' | 'changes' | 'about' | 'advanced';
 
 const SECTIONS: ReadonlyArray<{ id: SectionId; icon: string; label: TextKey }> = [
   { id: 'keys', icon: '🔑', label: 'accountKeys' },
   { id: 'general', icon: '⚙️', label: 'general' },
   { id: 'chat', icon: '💬', label: 'chatSettings' },
   { id: 'history', icon: '📜', label: 'chatHistory' },
+  { id: 'network', icon: '🌐', label: 'network' },
+  { id: 'changes', icon: '🗂️', label: 'fileChanges' },
   { id: 'about', icon: 'ℹ️', label: 'about' },
   { id: 'advanced', icon: '🔧', label: 'advanced' },
 ];
@@ -108,6 +112,8 @@ export function SettingsPage() {
         {section === 'general' && <GeneralSection />}
         {section === 'chat' && <ChatSection />}
         {section === 'history' && <HistorySection />}
+        {section === 'network' && <NetworkSection />}
+        {section === 'changes' && <ChangesSection />}
         {section === 'about' && <AboutSection />}
         {section === 'advanced' && <AdvancedSection />}
       </div>

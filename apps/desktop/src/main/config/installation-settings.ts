@@ -23,6 +23,11 @@ export interface InstallationSettings {
   gitWindowsInstaller: DownloadSource;
   /** Model-download mirror handed to the chat service. */
   hfMirrorUrl: string;
+  /** The official sources of the network profile's "official sources" preset (the lists above are its mirrors). */
+  officialNpmRegistry: string;
+  officialPythonIndex: string;
+  officialModelHub: string;
+  officialGitWindowsInstaller: DownloadSource;
   tavilySignupUrl: string;
   /** Named in the n8n install's message when Node.js is missing or too old. */
   nodeDownloadSiteUrl: string;
@@ -86,6 +91,13 @@ export const DEFAULT_INSTALLATION_SETTINGS: InstallationSettings = {
     sha256: '',
   },
   hfMirrorUrl: 'https://hf-mirror.com',
+  officialNpmRegistry: 'https://registry.npmjs.org',
+  officialPythonIndex: 'https://pypi.org/simple',
+  officialModelHub: 'https://huggingface.co',
+  officialGitWindowsInstaller: {
+    url: 'https://github.com/git-for-windows/git/releases/download/v2.45.2.windows.1/Git-2.45.2-64-bit.exe',
+    sha256: '',
+  },
   tavilySignupUrl: 'https://app.tavily.com',
   nodeDownloadSiteUrl: 'https://nodejs.org/',
   chatAdminEmail: 'admin@talven.local',

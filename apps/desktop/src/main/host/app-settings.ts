@@ -9,12 +9,16 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   language: 'zh',
 };
 
+export function settingsFile(userDataDir: string): string {
+  return path.join(userDataDir, 'settings.json');
+}
+
 /** `settings.json` in the per-user data directory: defaults with the file's top-level fields laid over them. */
 export class AppSettingsFile {
   readonly file: string;
 
   constructor(userDataDir: string) {
-    this.file = path.join(userDataDir, 'settings.json');
+    this.file = settingsFile(userDataDir);
   }
 
   read(): AppSettings {

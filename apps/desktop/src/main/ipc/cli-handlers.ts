@@ -1,5 +1,6 @@
 import { CLIInstaller, type InstallerContext, type ProgressSink } from '@talven/cli-installer';
 import { MODULES, type BridgeHandlers } from '@talven/contract';
+import type { FileChangeRecorder } from '@talven/safe-files';
 import type { InstallLock } from '../install-lock';
 
 export interface CLIHandlerDeps {
@@ -9,6 +10,8 @@ export interface CLIHandlerDeps {
   /** Receives every `CLIInstallProgress`; the backend pushes it to the main window as `onInstallProgress`. */
   progress: ProgressSink;
   resolveActiveKey(module: string): string;
+  /** Records the changes of the CLIs' files. */
+  fileChanges?: FileChangeRecorder;
 }
 
 export function cliHandlers(
@@ -23,6 +26,7 @@ export function cliHandlers(
         deps.installer,
         deps.resolveActiveKey(MODULES.CHAT),
         deps.resolveActiveKey(MODULES.CLAUDE_CODE),
+        deps.fileChanges && { recorder: deps.fileChanges, trigger: 'cli-configure' },
       ),
   };
 }

@@ -1,4 +1,4 @@
-import type { BridgeHandlers } from '@talven/contract';
+import type { BridgeHandlers, FileChangeTrigger } from '@talven/contract';
 import { KeyStoreService, KeyValidationService } from '@talven/key-store';
 import type { BackendConsole } from '../page-log';
 import type { PushEvent } from './register';
@@ -6,19 +6,19 @@ import type { PushEvent } from './register';
 type KeyOperations = 'addKey' | 'removeKey' | 'listKeys' | 'setActiveKey' | 'validateKey';
 
 export interface KeyHandlerDeps {
-  syncKeysToAllServices(): Promise<void>;
+  syncKeysToAllServices(trigger: FileChangeTrigger): Promise<void>;
   pushEvent: PushEvent;
   log: BackendConsole;
 }
 
 export function keyHandlers(deps: KeyHandlerDeps): Pick<BridgeHandlers, KeyOperations> {
-  const propagate = (label: string) => {
-    void deps.syncKeysToAllServices().catch((error: unknown) => deps.log.error(label, error));
+  const propagate = (label: string, trigger: FileChangeTrigger) => {
+    void deps.syncKeysToAllServices(trigger).catch((error: unknown) => deps.log.error(label, error));
   };
   return {
     addKey: (keyData) => {
       const stored = KeyStoreService.addKey(keyData);
-      propagate('syncKeys after add:');
+      propagate('syncKeys after add:', 'key-added');
       deps.pushEvent('onKeyStoreUpdate', null);
       return stored;
     },
@@ -30,7 +30,7 @@ export function keyHandlers(deps: KeyHandlerDeps): Pick<BridgeHandlers, KeyOpera
     listKeys: (module) => KeyStoreService.listKeys(module),
     setActiveKey: (id) => {
       const found = KeyStoreService.setActiveKey(id);
-      propagate('syncKeys after set-active:');
+      propagate('syncKeys after set-active:', 'key-activated');
       deps.pushEvent('onKeyStoreUpdate', null);
       return found;
     },

@@ -6,6 +6,7 @@ import {
   type BridgeEvents,
   type BridgeHandlers,
   type EventName,
+  type FileChangeTrigger,
 } from '@talven/contract';
 import { resolveActiveKey } from '@talven/key-store';
 import type { OpenClawService } from '@talven/openclaw';
@@ -17,6 +18,8 @@ import type { InvokeHandler } from '../shell/types';
 import { cliHandlers } from './cli-handlers';
 import { componentHandlers } from './component-handlers';
 import { embeddedPageHandlers } from './embedded-page-handlers';
+import { fileChangeHandlers } from './file-change-handlers';
+import { networkHandlers } from './network-handlers';
 import { hostHandlers } from './host-handlers';
 import { keyHandlers } from './key-handlers';
 import { openclawHandlers } from './openclaw-handlers';
@@ -24,6 +27,8 @@ import { serviceHandlers } from './service-handlers';
 import { terminalHandlers } from './terminal-handlers';
 import { updateHandlers } from './update-handlers';
 import type { ComponentManager } from '../components/component-manager';
+import type { FileHistory } from '../file-changes/file-history';
+import type { NetworkProfileService } from '../network/network-profile-service';
 import type { UpdateChecker } from '../updates/update-checker';
 
 /** Pushes an event to the main window; dropped when there is none. */
@@ -42,9 +47,11 @@ export interface HandlerRuntimes {
 export interface HandlerDeps {
   installer: InstallerContext;
   runtimes: HandlerRuntimes;
-  syncKeysToAllServices(): Promise<void>;
+  syncKeysToAllServices(trigger: FileChangeTrigger): Promise<void>;
   updates: UpdateChecker;
   components: ComponentManager;
+  fileHistory: FileHistory;
+  network: NetworkProfileService;
 }
 
 /** Every bridge operation's handler, each group given only what it uses; a missing one is a type error. */
@@ -66,6 +73,7 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
       installLock: backend.installLock,
       progress: (progress) => pushEvent('onInstallProgress', progress),
       resolveActiveKey,
+      fileChanges: deps.fileHistory.recorder,
     }),
     ...terminalHandlers({ terminals: deps.runtimes.terminals }),
     ...updateHandlers({
@@ -76,6 +84,8 @@ export function createHandlers(backend: Backend, deps: HandlerDeps): BridgeHandl
     }),
     ...componentHandlers(deps.components),
     ...openclawHandlers({ openclaw: deps.runtimes.openclaw }),
+    ...fileChangeHandlers(deps.fileHistory),
+    ...networkHandlers(deps.network),
     ...embeddedPageHandlers(() => backend.mainWindow),
   };
 }

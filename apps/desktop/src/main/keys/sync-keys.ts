@@ -5,18 +5,25 @@
  *   const syncKeysToAllServices = createKeySync({
  *     resolveActiveKey: (module) => KeyStoreService.resolveActiveKey(module),
  *     chatRuntime: () => openWebUIRuntime,          // optional; none while not created
- *     configureCLIs: (openaiKey, claudeKey) => CLIInstaller.configure(installerContext, openaiKey, claudeKey),
+ *     configureCLIs: (openaiKey, claudeKey, trigger) =>
+ *       CLIInstaller.configure(installerContext, openaiKey, claudeKey, fileHistory.reason(trigger)),
  *     openclawConfigPath: path.join(homeDir, '.openclaw', 'openclaw.json'),
  *     n8nRuntime: () => n8nRuntime,                 // optional
+ *     fileChanges: fileHistory.recorder,            // optional: backups and the change journal
  *   });
- *   syncKeysToAllServices().catch((error) => console.error('syncKeys after add:', error));
+ *   syncKeysToAllServices('key-added').catch((error) => console.error('syncKeys after add:', error));
  *
  * The returned function never fails: each step logs its own failure and the next one runs. Both
  * keys are read once at the start, so a key change during a run waits for the next run.
  */
 import fs from 'node:fs';
-import { updateJsonFile, type JsonObject } from '@talven/safe-files';
-import { MODULES, type ServiceState } from '@talven/contract';
+import {
+  updateJsonFile,
+  writeWithReason,
+  type FileChangeRecorder,
+  type JsonObject,
+} from '@talven/safe-files';
+import { MODULES, type FileChangeTrigger, type ServiceState } from '@talven/contract';
 
 export interface ChatKeyReceiver {
   getStatus(): { state: ServiceState };
@@ -33,9 +40,12 @@ export interface N8nKeyReceiver {
 export interface KeySyncDeps {
   resolveActiveKey(module: string): string;
   chatRuntime?: () => ChatKeyReceiver | null | undefined;
-  configureCLIs(openaiKey: string, claudeKey: string): Promise<void> | void;
+  /** `trigger`: why the keys are propagated, recorded with each change of the CLIs' files. */
+  configureCLIs(openaiKey: string, claudeKey: string, trigger: FileChangeTrigger): Promise<void> | void;
   openclawConfigPath: string;
   n8nRuntime?: () => N8nKeyReceiver | null | undefined;
+  /** Records each change of OpenClaw's file with its trigger. */
+  fileChanges?: FileChangeRecorder;
   /** Where failures go; the backend console by default. */
   log?: (label: string, error: unknown) => void;
 }
@@ -43,7 +53,9 @@ export interface KeySyncDeps {
 const OPENCLAW_CLAUDE_PROVIDER = 'vantiro-cc';
 const OPENCLAW_OPENAI_PROVIDER = 'vantiro-gpt';
 
-export function createKeySync(deps: KeySyncDeps): () => Promise<void> {
+export type SyncKeys = (trigger: FileChangeTrigger) => Promise<void>;
+
+export function createKeySync(deps: KeySyncDeps): SyncKeys {
   const log = deps.log ?? ((label, error) => console.error(label, error));
   const step = async (label: string, work: () => Promise<unknown> | unknown) => {
     try {
@@ -53,7 +65,7 @@ export function createKeySync(deps: KeySyncDeps): () => Promise<void> {
     }
   };
 
-  return async function syncKeysToAllServices() {
+  return async function syncKeysToAllServices(trigger) {
     let keys: { openaiKey: string; claudeKey: string } | undefined;
     await step('resolveActiveKey:', () => {
       keys = {
@@ -70,11 +82,14 @@ export function createKeySync(deps: KeySyncDeps): () => Promise<void> {
       await step('updateKeys:', () => chat.updateKeys(openaiKey, claudeKey));
     }
 
-    await step('CLIInstaller.configure:', () => deps.configureCLIs(openaiKey, claudeKey));
+    await step('CLIInstaller.configure:', () => deps.configureCLIs(openaiKey, claudeKey, trigger));
 
     if (fs.existsSync(deps.openclawConfigPath)) {
+      const reason = deps.fileChanges && { recorder: deps.fileChanges, trigger };
       await step('openclaw syncKeys:', () =>
-        setOpenClawProviderKeys(deps.openclawConfigPath, openaiKey, claudeKey),
+        writeWithReason(reason, deps.openclawConfigPath, () =>
+          setOpenClawProviderKeys(deps.openclawConfigPath, openaiKey, claudeKey),
+        ),
       );
     }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import https from 'node:https';
+import { getThroughProxy } from '@talven/cli-installer';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 
@@ -12,8 +12,9 @@ export function downloadPercent(received: number, total: number): number {
   return total > 0 ? Math.round((received * 100) / total) : 0;
 }
 
-function get(url: string): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => https.get(url, resolve).on('error', reject));
+function get(url: string, env: NodeJS.ProcessEnv): Promise<IncomingMessage> {
+  if (!url.startsWith('https:')) return Promise.reject(new Error(`拒绝非 HTTPS 地址：${url}`));
+  return new Promise((resolve, reject) => getThroughProxy(url, env, {}, resolve).on('error', reject));
 }
 
 /**
@@ -24,10 +25,11 @@ export async function downloadToFile(
   url: string,
   target: string,
   onChunk: (received: number, total: number) => void,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<string> {
   let address = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await get(address);
+    const response = await get(address, env);
     const status = response.statusCode ?? 0;
     if (status === 301 || status === 302) {
       response.resume();

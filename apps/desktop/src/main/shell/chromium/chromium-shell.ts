@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
@@ -19,6 +19,7 @@ import type {
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { letAppPageFrameLocalServices } from './embedded-frames';
 import { allowEmbeddedServiceStorage } from './embedded-storage';
+import { chromium } from './playwright';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
