@@ -83,6 +83,36 @@ describe('start-up', () => {
     expect(harness.journal).toEqual(['setupIPC', 'chat.start(,)', 'syncKeys']);
   });
 
+  it('creates no runtime before the leftovers of an earlier run are ended, and goes on when that fails', async () => {
+    let endedLeftovers!: () => void;
+    const harness = createHarness({
+      overrides: {
+        endLeftovers: () => {
+          harness.journal.push('endLeftovers');
+          return new Promise((resolve) => (endedLeftovers = resolve));
+        },
+      },
+    });
+    await harness.backend.load();
+    harness.shell.emitReady();
+    await settle();
+    // Beside the first paint, not after it.
+    expect(harness.journal).toEqual(['endLeftovers', 'setupIPC']);
+    expect(harness.shell.windows).toHaveLength(1);
+    expect(harness.runtimes.hasRuntimes).toBe(false);
+    endedLeftovers();
+    await harness.backend.startUpDone;
+    expect(harness.journal).toEqual(['endLeftovers', 'setupIPC', 'chat.start(,)', 'syncKeys']);
+
+    const failing = await started({
+      overrides: { endLeftovers: () => Promise.reject(new Error('records unreadable')) },
+    });
+    expect(failing.consoleLines).toContain(
+      'error Failed to end the processes an earlier run left: records unreadable',
+    );
+    expect(failing.runtimes.hasRuntimes).toBe(true);
+  });
+
   it('a quit before the first paint ends at once, and the paint that follows starts nothing', async () => {
     const harness = createHarness({ paintsOnLoad: false });
     await harness.backend.load();

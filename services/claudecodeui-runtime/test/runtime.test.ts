@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceStatus } from '@talven/contract';
-import { isPortFree } from '@talven/process-kit';
+import { endLeftovers, isPortFree, recordChildrenIn } from '@talven/process-kit';
 import { freePort, temporaryDirectory } from '@talven/test-support';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClaudeCodeUIRuntime, CREDENTIALS_FILE, type ClaudeCodeUIRuntimeOptions } from '../src';
@@ -148,6 +148,25 @@ describe('start', () => {
     runtime.stop();
     await runtime.whenStopped();
     expect(await isPortFree(port)).toBe(true);
+  });
+
+  it('records its server, so that a start after the backend was killed ends it, stubborn or not', async () => {
+    const records = temporaryDirectory('talven-records-');
+    const { runtime } = await sandbox({ env: { STAND_IN_MODE: 'stubborn' } });
+    recordChildrenIn(records);
+    try {
+      await runtime.start('', '');
+    } finally {
+      recordChildrenIn(undefined);
+    }
+    const port = runtime.port!;
+    const server = Number(await listeningPid(port));
+
+    // Nobody stops the runtime, as after a kill; the next start reads what the records name.
+    const ended = await endLeftovers(records, { graceMs: 500 });
+    expect(ended.map((record) => record.pid)).toEqual([server]);
+    expect(await isPortFree(port)).toBe(true);
+    expect(fs.readdirSync(records)).toEqual([]);
   });
 
   it('refuses to start before the install, leaving the state as it is', async () => {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isPortFree } from '@talven/process-kit';
+import { endLeftovers, isPortFree, recordChildrenIn } from '@talven/process-kit';
 import { N8nRuntime, type N8nTiming } from '../src';
-import { freePortRun } from '@talven/test-support';
+import { freePortRun, temporaryDirectory } from '@talven/test-support';
 import { createStandIn, type Scenario, type StandIn } from './standin-npx';
 
 const standIns: StandIn[] = [];
@@ -208,6 +208,23 @@ describe('N8nRuntime start and stop', () => {
     expect(firstProbeDelay()).toBeGreaterThanOrEqual(250);
     expect(firstProbeDelay()).toBeLessThan(1400);
     expect(h.states).toEqual(['starting', 'healthy', 'stopped', 'starting', 'healthy']);
+  });
+
+  it('records npx and its n8n, so that a start after the backend was killed ends them', async () => {
+    const records = temporaryDirectory('talven-records-');
+    const h = await harness();
+    recordChildrenIn(records);
+    try {
+      await h.runtime.start('', '');
+    } finally {
+      recordChildrenIn(undefined);
+    }
+    expect(h.standIn.alivePids().length).toBeGreaterThan(0);
+
+    // Nobody stops the runtime, as after a kill; the next start reads what the records name.
+    expect(await endLeftovers(records, { graceMs: 1000 })).toHaveLength(1);
+    await expectAllGone(h, h.base);
+    expect(fs.readdirSync(records)).toEqual([]);
   });
 
   it('takes a listener on the preferred port that answers /setup for n8n, and its stop ends that listener', async () => {

@@ -11,3 +11,4 @@ export {
 } from './openwebui-runtime';
 export { applyDefaultConfig, pollModelDownload, PROXY_PORT } from './configuration';
 export { OWUI_VERSION } from './install';
+export { getPythonDir, type PythonLocation } from './python-paths';

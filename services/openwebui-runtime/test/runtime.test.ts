@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPortFree, listeningPids } from '@talven/process-kit';
+import { endLeftovers, isPortFree, listeningPids, recordChildrenIn } from '@talven/process-kit';
 import { temporaryDirectory } from '@talven/test-support';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_PORTS, type OpenWebUIRuntime } from '../src/openwebui-runtime';
@@ -279,6 +279,32 @@ describe.sequential('the chat runtime with real processes', () => {
     await expect.poll(() => chat.getStatus().state).toBe('failed');
     expect(chat.getStatus().error).toBe('Process exited unexpectedly (code null)');
   });
+
+  it(
+    'records its server and proxy, so that a start after the backend was killed ends them',
+    { timeout: 60_000 },
+    async () => {
+      const records = temporaryDirectory('talven-records-');
+      const ports = await testPorts();
+      const chat = runtime({ userDataDir: userData, ports });
+      recordChildrenIn(records);
+      try {
+        await chat.start('', '');
+      } finally {
+        recordChildrenIn(undefined);
+      }
+      const pids = [...(await listeningPids(ports.preferred)), ...(await listeningPids(ports.proxy))];
+      expect(pids).toHaveLength(2);
+
+      // Nobody stops the runtime, as after a kill; the next start reads what the records name.
+      const ended = await endLeftovers(records, { graceMs: 1000 });
+      expect(ended.map((record) => record.pid).sort()).toEqual(pids.sort());
+      // Gone once this process, their parent, has reaped them.
+      await expect.poll(() => pids.filter(alive)).toEqual([]);
+      for (const port of ports.swept) expect(await isPortFree(port)).toBe(true);
+      expect(fs.readdirSync(records)).toEqual([]);
+    },
+  );
 
   it('frees the fixed ports 3080-3085 and 3089 when it stops', { timeout: 60_000 }, async () => {
     const chat = runtime({ userDataDir: userData, ports: CHAT_PORTS });

@@ -5,6 +5,14 @@ export { killTree, type KillTreeOptions } from './kill-tree';
 export { LineDecoder } from './line-decoder';
 export { LogBuffer } from './log-buffer';
 export {
+  endLeftovers,
+  recordChild,
+  recordChildrenIn,
+  type EndLeftoversOptions,
+  type PidRecord,
+  type RecordedChild,
+} from './pid-records';
+export {
   listeningPids,
   parseNetstatListeners,
   sweepPorts,

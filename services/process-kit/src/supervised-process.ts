@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { delay } from './delay';
 import { LineDecoder } from './line-decoder';
 import { LogBuffer } from './log-buffer';
+import { recordChild, type RecordedChild } from './pid-records';
 import { nodeProcessHost, type ProcessHost, type SpawnedChild } from './process-host';
 import { taskkillTreeArgs, windowsCommandLine } from './windows-command';
 
@@ -64,6 +65,7 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
   private readonly output: LogBuffer<OutputLine>;
   private readonly child: SpawnedChild;
   private readonly exited: Promise<ExitInfo | undefined>;
+  private readonly record: RecordedChild | undefined;
   private exitInfo: ExitInfo | undefined;
   private ended = false;
   private forgotten = false;
@@ -90,6 +92,7 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
       },
     );
     this.pid = this.child.pid;
+    if (this.pid !== undefined) this.record = recordChild(this.pid, options.program, this.host);
     this.exited = this.watch();
   }
 
@@ -147,6 +150,7 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
       if (!this.ended || this.groupAlive(pid)) this.signalGroup(pid, 'SIGKILL');
     }
     await Promise.race([this.exited, delay(EXIT_AFTER_KILL_MS)]);
+    this.record?.remove();
   }
 
   /**
@@ -192,6 +196,8 @@ export class SupervisedProcess extends EventEmitter<SupervisedProcessEvents> {
         const info = { code, signal };
         this.exitInfo = info;
         this.ended = true;
+        // Descendants left in the group keep the record until a stop (or a later start) ends them.
+        if (this.host.platform === 'win32' || !this.groupAlive(this.pid!)) this.record?.remove();
         await Promise.race([Promise.all(drained), delay(OUTPUT_DRAIN_MS)]);
         if (!this.forgotten) {
           this.emit('exit', info);

@@ -1,9 +1,14 @@
 import type { SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { temporaryDirectory } from '@talven/test-support';
 import { describe, expect, it } from 'vitest';
 import {
+  endLeftovers,
   killTree,
+  recordChildrenIn,
   listeningPids,
   SupervisedProcess,
   sweepPorts,
@@ -27,7 +32,11 @@ class RecordedChild extends EventEmitter {
 }
 
 /** Records what would have been run on another platform; commands answer from `outputs`. */
-function recordingHost(platform: NodeJS.Platform, outputs: Record<string, CommandOutput> = {}) {
+function recordingHost(
+  platform: NodeJS.Platform,
+  outputs: Record<string, CommandOutput> = {},
+  answer: (line: string) => string | undefined = () => undefined,
+) {
   const spawned: { command: string; args: readonly string[]; options: SpawnOptions }[] = [];
   const commands: string[] = [];
   const signals: string[] = [];
@@ -44,7 +53,7 @@ function recordingHost(platform: NodeJS.Platform, outputs: Record<string, Comman
       const line = [program, ...args].join(' ');
       commands.push(line);
       if (program === 'taskkill') children.get(Number(args.at(-1)))?.end(1);
-      return outputs[line] ?? { started: true, stdout: '' };
+      return outputs[line] ?? { started: true, stdout: answer(line) ?? '' };
     },
     signal: (pid, signal) => void signals.push(`${signal} ${pid}`),
   };
@@ -108,6 +117,43 @@ describe('on Windows', () => {
     expect(commands).toEqual(['netstat -ano', 'taskkill /F /PID 111']);
   });
 
+  it('records a child with its start time and ends only the leftovers that still match it', async () => {
+    const records = temporaryDirectory('talven-records-');
+    // Windows' start times of the processes that run now, as the process list gives them.
+    const startTimes = '4242 133500000000000001\r\n77 133500000000000009\r\n';
+    const { host, commands } = recordingHost('win32', {}, (line) =>
+      line.startsWith('powershell.exe') ? startTimes : undefined,
+    );
+    recordChildrenIn(records);
+    try {
+      new SupervisedProcess({ program: 'python.exe', args: [], host });
+      await until(() => fs.readdirSync(records).length === 1);
+    } finally {
+      recordChildrenIn(undefined);
+    }
+    const [name] = fs.readdirSync(records);
+    expect(JSON.parse(fs.readFileSync(path.join(records, name!), 'utf8'))).toEqual({
+      pid: 4242,
+      group: 4242,
+      program: 'python.exe',
+      startTime: '133500000000000001',
+    });
+    // Pid 77 now belongs to a program started later than the recorded one.
+    fs.writeFileSync(
+      path.join(records, 'old.json'),
+      JSON.stringify({ pid: 77, group: 77, program: 'node.exe', startTime: '133400000000000000' }),
+    );
+    commands.length = 0;
+
+    const ended = await endLeftovers(records, { host });
+
+    expect(ended.map((record) => record.pid)).toEqual([4242]);
+    expect(commands.filter((line) => !line.startsWith('powershell.exe'))).toEqual([
+      'taskkill /T /F /PID 4242',
+    ]);
+    expect(fs.readdirSync(records)).toEqual([]);
+  });
+
   it('ends a tree with taskkill', async () => {
     const { host, commands } = recordingHost('win32');
     await killTree(77, { host });
@@ -142,3 +188,10 @@ describe('listing listeners elsewhere', () => {
     expect(await listeningPids(5678, recordingHost(platform, outputs).host)).toEqual(pids);
   });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 2000) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { spawn, type IPty } from 'node-pty';
+import { recordChild } from '@talven/process-kit';
 import { setCloseOnExec } from './close-on-exec';
 import { endTerminalProcesses } from './session';
 
@@ -75,6 +76,9 @@ export class PtyProcess {
       env: options.env,
     });
     if (process.platform !== 'win32') this.keepFromLaterPrograms();
+    // The program leads its terminal's session and process group, which a later start ends if we cannot.
+    const record = recordChild(this.pty.pid, options.program);
+    void this.gone.then(() => record.remove());
     this.pty.onData((chunk) => this.received(chunk));
     this.pty.onExit(({ exitCode }) => this.ended(exitCode));
     if (process.platform !== 'win32') this.readToTheEndBeforeClosing();

@@ -27,6 +27,11 @@ export interface BackendOptions {
   applyNetworkProfile?(): void;
   /** Opens the persisted stores; runs first when the shell is ready, never in a second copy. */
   openStores(): void;
+  /**
+   * Ends the children an earlier run left when it was killed outright; runs once the stores are open,
+   * beside the first paint, and the runtimes start only after it.
+   */
+  endLeftovers?(): Promise<void>;
   /** Registers the handlers of the whole bridge; called once in step 3 of start-up. */
   setupIPC(backend: Backend): void;
   console?: BackendConsole;
@@ -107,6 +112,9 @@ export class Backend {
 
   async startUp(): Promise<void> {
     this.options.openStores();
+    const leftoversEnded = this.options.endLeftovers?.().catch((error: unknown) => {
+      this.console.error('Failed to end the processes an earlier run left:', error);
+    });
     if (this.options.applyNetworkProfile) this.options.applyNetworkProfile();
     else this.options.env.npm_config_registry = this.installation.npmRegistryMirror;
     this.options.setupIPC(this);
@@ -114,6 +122,7 @@ export class Backend {
     this.createTray();
     // Nothing heavy competes with the window's first paint: the runtimes come after it.
     await this.firstPaint;
+    await leftoversEnded;
     await this.runtimes.createAll(this.console);
     await this.runtimes.startAll(this.console);
     this.shell.onActivate(() => {

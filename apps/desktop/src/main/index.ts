@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIInstaller, resolveNpmRegistries, searchPathKey } from '@talven/cli-installer';
 import { KEY_STORE_NAME, KeyStoreService, resolveActiveKey } from '@talven/key-store';
+import { endLeftovers, recordChildrenIn } from '@talven/process-kit';
 import { ProjectStore } from '@talven/project-store';
 import { Backend } from './backend';
 import { ComponentManager } from './components/component-manager';
@@ -28,12 +29,15 @@ import {
 } from './runtime-entries';
 import { RuntimeTable } from './runtime-table';
 import { appRedactor, redactAppSecrets, redactConsole } from './redaction';
+import { PACKAGED_PAGES_DIR, shippedPath, shippedPythonProgram } from './shipped-files';
 import { createDesktopShell } from './shell/select';
 import { openclawConfigFile, removeInterruptedWrites } from './written-files';
 import type { DesktopShell } from './shell/types';
 import { UpdateChecker } from './updates/update-checker';
 
 const DEV_SERVER = 'http://127.0.0.1:5173';
+/** In the per-user data directory: one record per running child, for the next start after a crash. */
+const CHILD_RECORDS_DIR = 'child-processes';
 
 // A page's acknowledgement comes back 10-20 ms after the output left (16 ms batches, the page's
 // parsing, the bridge), so the window has to hold that much output at full speed. Measured with
@@ -50,7 +54,9 @@ async function main(): Promise<void> {
   const distDir = path.dirname(fileURLToPath(import.meta.url));
   const appRoot = path.resolve(distDir, '..');
   const repoRoot = path.resolve(appRoot, '..', '..');
-  const pagesDir = path.join(repoRoot, 'renderer', 'dist');
+  // A release carries its pages inside the app; a source tree builds them in renderer/dist.
+  const packagedPages = path.join(appRoot, PACKAGED_PAGES_DIR);
+  const pagesDir = fs.existsSync(packagedPages) ? packagedPages : path.join(repoRoot, 'renderer', 'dist');
   const appVersion = (
     JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
   ).version;
@@ -78,6 +84,7 @@ async function main(): Promise<void> {
     userDataDir: shell.paths.userData,
     shell,
   });
+  const shipped = { isPackaged: shell.isPackaged, resources: shell.paths.resources, repoRoot };
   const keyStoreSecret = [
     shell.paths.userData,
     'keyStoreEncryptionKey',
@@ -136,9 +143,7 @@ async function main(): Promise<void> {
           devRoot: repoRoot,
           arch: process.arch,
         },
-        proxyScriptDir: shell.isPackaged
-          ? shell.paths.resources
-          : path.join(repoRoot, 'services', 'openwebui-runtime'),
+        proxyScriptDir: path.dirname(shippedPath('anthropicProxy', shipped)),
         // Read at each install and start, so a changed network profile applies without a restart.
         get pythonIndexes() {
           return network.sources().pythonIndexes;
@@ -163,9 +168,7 @@ async function main(): Promise<void> {
     claudeCodeUIEntry(async () => {
       const { ClaudeCodeUIRuntime } = await import('@talven/claudecodeui-runtime');
       return new ClaudeCodeUIRuntime({
-        appSourceDir: shell.isPackaged
-          ? path.join(shell.paths.resources, 'claudecodeui-app')
-          : path.join(repoRoot, 'services', 'claudecodeui-runtime', 'app'),
+        appSourceDir: shippedPath('claudeCodeUIApp', shipped),
         installDir: path.join(shell.paths.userData, 'claudecodeui'),
         relayBaseUrl: installation.relayBaseUrl,
         // The network profile's registry, read at each install.
@@ -183,12 +186,7 @@ async function main(): Promise<void> {
         home: shell.paths.home,
         env,
         nativeBuildPython: shell.isPackaged
-          ? path.join(
-              shell.paths.resources,
-              process.platform === 'win32'
-                ? 'python-win32-x64/python.exe'
-                : 'python-darwin-arm64/bin/python3.11',
-            )
+          ? shippedPythonProgram(process.platform, shell.paths.resources)
           : undefined,
         logServerOutput: development,
       });
@@ -222,9 +220,8 @@ async function main(): Promise<void> {
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
         activeKeys: entryDeps.activeKeys,
-        proxyDir: shell.isPackaged
-          ? path.join(shell.paths.resources, 'cc-proxy')
-          : path.resolve(appRoot, '..', '..', 'services', 'cc-proxy'),
+        proxyDir: shippedPath('ccProxy', shipped),
+        proxyPort: env.TALVEN_OPENCLAW_PROXY_PORT ? Number(env.TALVEN_OPENCLAW_PROXY_PORT) : undefined,
       },
       entryDeps,
     ),
@@ -282,9 +279,7 @@ async function main(): Promise<void> {
     env,
     pageSource: development ? { kind: 'url', url: DEV_SERVER } : { kind: 'bundle' },
     openDevTools: development,
-    iconPath: shell.isPackaged
-      ? path.join(shell.paths.resources, 'icon.png')
-      : path.join(appRoot, 'build', 'icon.png'),
+    iconPath: shippedPath('icon', shipped),
     runtimes,
     updates,
     applyNetworkProfile: () => network.apply(),
@@ -296,6 +291,14 @@ async function main(): Promise<void> {
         encryptionKey: resolveInstallationSecret(...keyStoreSecret),
       });
       ProjectStore.open(shell.paths.userData, (message) => console.error(message));
+    },
+    endLeftovers: async () => {
+      const records = path.join(shell.paths.userData, CHILD_RECORDS_DIR);
+      const ended = endLeftovers(records); // has read the old records when it returns
+      recordChildrenIn(records);
+      for (const { program, pid } of await ended) {
+        console.log(`Ended ${program} (pid ${pid}), left running by an earlier run`);
+      }
     },
     setupIPC: (instance) =>
       setupIPC(instance, {
