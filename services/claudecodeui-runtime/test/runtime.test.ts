@@ -165,6 +165,10 @@ describe('start', () => {
     // Nobody stops the runtime, as after a kill; the next start reads what the records name.
     const ended = await endLeftovers(records, { graceMs: 500 });
     expect(ended.map((record) => record.pid)).toEqual([server]);
+    // The kernel lets go of a killed process's socket a moment after the process is gone.
+    const deadline = Date.now() + 3000;
+    while (!(await isPortFree(port)) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await isPortFree(port)).toBe(true);
     expect(fs.readdirSync(records)).toEqual([]);
   });
