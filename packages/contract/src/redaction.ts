@@ -45,10 +45,13 @@ function secretPattern(secrets: Iterable<string>): RegExp | undefined {
   return new RegExp(alternatives.join('|'), 'g');
 }
 
+function applyPattern(text: string, pattern: RegExp | undefined): string {
+  return redactLoopbackQueries(pattern ? text.replace(pattern, REDACTED) : text);
+}
+
 /** The text with every given secret replaced, then the loopback queries. */
 export function redactSecrets(text: string, secrets: Iterable<string>): string {
-  const pattern = secretPattern(secrets);
-  return redactLoopbackQueries(pattern ? text.replace(pattern, REDACTED) : text);
+  return applyPattern(text, secretPattern(secrets));
 }
 
 /** Where the redactor reads secrets from; asked anew when it may have changed (a key added, a login token). */
@@ -92,8 +95,7 @@ export class Redactor {
         this.reading = false;
       }
     }
-    const pattern = this.cachedPattern;
-    return redactLoopbackQueries(pattern ? text.replace(pattern, REDACTED) : text);
+    return applyPattern(text, this.cachedPattern);
   }
 
   private refresh(): void {

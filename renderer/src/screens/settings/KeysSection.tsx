@@ -37,7 +37,7 @@ export function KeysSection({
               {t('noKeys') + ' ' + label}
             </p>
           ) : (
-            <ul className="key-rows">
+            <ul className="key-rows settings-row-list">
               {keys[module].map((key) => (
                 <li key={key.id} className="key-row" data-key-id={key.id}>
                   <div className="key-row-text">

@@ -95,7 +95,7 @@ function FileBlock({
       {file.firstSeen === null ? (
         <p className="settings-block-desc">{t('fileNeverChanged')}</p>
       ) : (
-        <ol className="file-changes">
+        <ol className="file-changes settings-row-list">
           {file.changes.map((change) => (
             <ChangeRow
               key={change.id}
