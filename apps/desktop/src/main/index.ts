@@ -215,7 +215,7 @@ async function main(): Promise<void> {
         relayBaseUrl: installation.relayBaseUrl,
         registries: () =>
           resolveNpmRegistries(network.sources().openclawRegistries, NPM_CONFIG_REGISTRY, installer),
-        nodeWindowsInstaller: network.sources().openclawNodeWindowsInstaller[installer.arch],
+        nodeWindowsInstaller: () => network.sources().openclawNodeWindowsInstaller[installer.arch],
         changes: fileHistory.recorder,
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
