@@ -475,7 +475,7 @@ interface ChromiumLaunch {
 }
 
 /** The app window's command line: an app window without a browser's first-run and background chores. */
-export function chromiumArguments(launch: ChromiumLaunch): string[] {
+function chromiumArguments(launch: ChromiumLaunch): string[] {
   const args = [
     `--app=${launch.firstPage}`,
     `--user-data-dir=${launch.profileDir}`,
