@@ -21,7 +21,12 @@ test.beforeAll(() => {
   const config = path.join(path.dirname(dirs.userData), 'installation.json');
   const registry = execFileSync('npm', ['config', 'get', 'registry'], { encoding: 'utf8' }).trim();
   fs.writeFileSync(config, JSON.stringify({ npmRegistryMirror: registry }));
-  env = { TALVEN_CONFIG: config, npm_config_cache: path.join(path.dirname(dirs.userData), 'npm-cache') };
+  env = {
+    TALVEN_CONFIG: config,
+    npm_config_cache: path.join(path.dirname(dirs.userData), 'npm-cache'),
+    // The native modules build against this Node's own headers: this machine cannot download them.
+    npm_config_nodedir: path.resolve(process.execPath, '..', '..'),
+  };
 });
 
 test.afterEach(async () => {
