@@ -15,6 +15,7 @@ import {
   type EmbeddedViewHandle,
 } from '../../ui';
 import './n8n.css';
+import { setVisibleInterval } from '../../app/visible-interval';
 
 // The screen's texts are n8n's own and the same in both languages.
 const TEXT = {
@@ -51,18 +52,19 @@ export function N8nPage({ title }: { title: string }) {
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus | N8nFailure | null>(null);
   const [elapsed, setElapsed] = useState(0);
-  const pollTimers = useRef<number[]>([]);
+  const pollTimers = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const timer of pollTimers.current.splice(0)) window.clearInterval(timer);
+    for (const stop of pollTimers.current.splice(0)) stop();
   }, []);
 
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
+    const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
     pollTimers.current.push(
-      window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000),
-      window.setInterval(() => {
+      () => window.clearInterval(counter),
+      setVisibleInterval(() => {
         desktopApi.n8nStatus().then(
           (answer) => {
             setStatus(answer);
