@@ -24,11 +24,11 @@ export function useChatService() {
   const [elapsed, setElapsed] = useState(0);
   /** The last install ended in an error: the install view offers it again. */
   const [installFailed, setInstallFailed] = useState(false);
-  const pollTimers = useRef<(() => void)[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const stop of pollTimers.current) stop();
-    pollTimers.current = [];
+    for (const stop of pollStops.current) stop();
+    pollStops.current = [];
   }, []);
 
   // One poll at a time: a new start replaces the running one, so the seconds count stays true.
@@ -36,7 +36,7 @@ export function useChatService() {
     stopPoll();
     setElapsed(0);
     const counter = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollTimers.current = [
+    pollStops.current = [
       () => clearInterval(counter),
       setVisibleInterval(() => {
         desktopApi.getServiceStatus().then(

@@ -28,18 +28,18 @@ export function useClaudeCodeUIService(): ClaudeCodeUIService {
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus>();
   const [elapsed, setElapsed] = useState(0);
-  const pollTimers = useRef<(() => void)[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const stop of pollTimers.current) stop();
-    pollTimers.current = [];
+    for (const stop of pollStops.current) stop();
+    pollStops.current = [];
   }, []);
 
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
     const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollTimers.current = [
+    pollStops.current = [
       () => window.clearInterval(counter),
       setVisibleInterval(() => {
         desktopApi

@@ -52,17 +52,17 @@ export function N8nPage({ title }: { title: string }) {
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus | N8nFailure | null>(null);
   const [elapsed, setElapsed] = useState(0);
-  const pollTimers = useRef<(() => void)[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const stop of pollTimers.current.splice(0)) stop();
+    for (const stop of pollStops.current.splice(0)) stop();
   }, []);
 
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
     const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollTimers.current.push(
+    pollStops.current.push(
       () => window.clearInterval(counter),
       setVisibleInterval(() => {
         desktopApi.n8nStatus().then(
