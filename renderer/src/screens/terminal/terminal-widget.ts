@@ -96,6 +96,12 @@ export function stopPagePaste(pane: HTMLElement): () => void {
   return () => pane.removeEventListener('paste', stop, true);
 }
 
+/** A widget whose program has ended: its output stays, typing goes nowhere and the cursor stops. */
+export function freezeTerminal(terminal: Terminal): void {
+  terminal.options.disableStdin = true;
+  terminal.options.cursorBlink = false;
+}
+
 /** Sizes the widget to its pane and tells the program; a hidden pane has no size and is left alone. */
 export function fitTerminal(entry: Pick<TerminalEntry, 'id' | 'terminal' | 'fit'>): void {
   const size = entry.fit.proposeDimensions();
