@@ -104,6 +104,26 @@ test('every screen in both languages, both themes and both sizes; the tokens mee
   }
   await shootEverywhere(page, '31-claude-code-terminals');
 
+  // The active terminal's program ends: the pane says so under its output, the tab is marked.
+  await claude.locator('.terminal-pane:visible .xterm-screen').click();
+  await page.keyboard.type('exit');
+  await page.keyboard.press('Enter');
+  await expect(claude.locator('.terminal-ended')).toBeVisible();
+  await expect(claude.locator('.terminal-tab.active')).toHaveText(/\[exited\]$/);
+  await shootEverywhere(page, '32-claude-code-terminal-ended');
+  const elements: Array<{ theme: Theme; element: string; ratio: number; minimum: number }> = [];
+  for (const theme of THEMES) {
+    await showAs(page, 'zh', theme);
+    for (const part of ['title', 'hint']) {
+      elements.push({
+        theme,
+        element: `terminal ended ${part}`,
+        ratio: await measureElement(page, `.terminal-ended-${part}`),
+        minimum: 4.5,
+      });
+    }
+  }
+
   // Every settings section, and the add-key dialog.
   await page.locator('.sidebar-entry[data-page="settings"]').click();
   const sections = page.locator('.settings-nav-item');
@@ -116,7 +136,6 @@ test('every screen in both languages, both themes and both sizes; the tokens mee
   await shootEverywhere(page, '49-settings-add-key');
 
   // Drawn elements, as the browser computed them: placeholder, badges, primary button, tab close.
-  const elements: Array<{ theme: Theme; element: string; ratio: number; minimum: number }> = [];
   for (const theme of THEMES) {
     await showAs(page, 'zh', theme);
     elements.push({

@@ -96,10 +96,12 @@ export function stopPagePaste(pane: HTMLElement): () => void {
   return () => pane.removeEventListener('paste', stop, true);
 }
 
-/** A widget whose program has ended: its output stays, typing goes nowhere and the cursor stops. */
+const HIDE_CURSOR = '\x1b[?25l';
+
+/** A widget whose program has ended: its output stays, typing goes nowhere and the cursor goes. */
 export function freezeTerminal(terminal: Terminal): void {
   terminal.options.disableStdin = true;
-  terminal.options.cursorBlink = false;
+  terminal.write(HIDE_CURSOR);
 }
 
 /** Sizes the widget to its pane and tells the program; a hidden pane has no size and is left alone. */
