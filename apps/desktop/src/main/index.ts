@@ -203,6 +203,7 @@ async function main(): Promise<void> {
         env,
         relayBaseUrl: installation.relayBaseUrl,
         nodeDownloadUrl: installation.nodeDownloadSiteUrl,
+        ports: env.TALVEN_N8N_PORT ? { preferred: Number(env.TALVEN_N8N_PORT), fallbacks: [] } : undefined,
       });
     }, entryDeps),
   );
