@@ -18,7 +18,7 @@ export type OutputTarget = Pick<TerminalEntry, 'id' | 'terminal'>;
 /** Terminals of other pages than the module pages (OpenClaw's command terminal), told of their end. */
 const commandTerminals = new Map<string, { target: OutputTarget; onEnded: (exitCode: number) => void }>();
 
-/** Subscribes the page set once to terminal output and exit; every page's terminals are served by it. */
+/** Subscribes the page set once to terminal output, end and exit; every page's terminals are served by it. */
 export function subscribeTerminalEvents(): void {
   if (subscribed) return;
   subscribed = true;
@@ -52,7 +52,10 @@ export function addCommandTerminal(target: OutputTarget, onEnded: (exitCode: num
   commandTerminals.set(target.id, { target, onEnded });
   writeEarlyOutput(target);
   const exitCode = takeEarlyEnd(target.id);
-  if (exitCode !== undefined) onEnded(exitCode);
+  if (exitCode === undefined) return;
+  // A command terminal's exit event follows its end at once: nothing more will come for it.
+  commandTerminals.delete(target.id);
+  onEnded(exitCode);
 }
 
 /**
