@@ -184,9 +184,10 @@ test('n8n after a failed install, while it installs and while it starts, in ever
   const standIn = createStandIn();
   const release = path.join(standIn.dir, 'release-the-download');
   // n8n gets a port of its own, so that the n8n page's test may hold n8n's usual one meanwhile.
+  const n8nPort = await freePort();
   const { app, page } = await startDesignApp({
     searchFirst: standIn.bin,
-    env: { TALVEN_N8N_PORT: String(await freePort()) },
+    env: { TALVEN_N8N_PORT: String(n8nPort) },
   });
   try {
     await page.locator('.sidebar-entry[data-page="n8n"]').click();
@@ -220,6 +221,10 @@ test('n8n after a failed install, while it installs and while it starts, in ever
     fs.writeFileSync(release, '');
     await expect(view.locator('.progress-view-title')).toHaveText(/^启动 n8n 工作流引擎\.\.\. \(\d+s\)$/);
     await expect(view.locator('.progress-view-current')).toHaveText(/^\[n8n\] Initializing n8n process/);
+    expect(await page.evaluate(() => window.desktopApi.n8nStatus())).toEqual({
+      state: 'starting',
+      port: n8nPort,
+    });
     await shootEverywhere(page, '52-n8n-starting');
   } finally {
     await app.stop();
