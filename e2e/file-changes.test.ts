@@ -4,8 +4,9 @@ import { expect, test } from './fixtures/test';
 import { RunningApp, temporaryAppDirectories } from './fixtures/app';
 import { passFirstStart, sidebarEntry } from './support/page-shell';
 
-const ORIGINAL = '{\n  "numStartups": 3,\n  "theme": "dark"\n}';
 const KEY = 'sk-claude-first-1111';
+// The key under a field name that says nothing about holding one, as a hand-made MCP entry may have it.
+const ORIGINAL = `{\n  "numStartups": 3,\n  "theme": "dark",\n  "relayCredential": "${KEY}"\n}`;
 const MASKED = `sk-c${'•'.repeat(KEY.length - 8)}1111`;
 
 let app: RunningApp | undefined;
@@ -40,6 +41,7 @@ test('the changes view shows the diff of a key change in both languages and rest
   const diff = change.getByTestId('file-diff');
   await expect(diff).toContainText('之前');
   await expect(diff.locator('.file-diff-left')).toContainText(['"theme": "dark"']);
+  await expect(diff.locator('.file-diff-left')).toContainText([`"relayCredential": "${MASKED}"`]);
   await expect(
     diff.locator('.file-diff-added .file-diff-right, .file-diff-changed .file-diff-right'),
   ).toContainText([`"ANTHROPIC_AUTH_TOKEN": "${MASKED}"`]);

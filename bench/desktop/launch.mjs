@@ -48,17 +48,26 @@ export async function startTalven(directory) {
 /** Chromium alone with the flags the Chromium shell gives it, on a page of one div. */
 export async function startBare(directory) {
   const port = await freePort();
+  // The flags `chromiumArguments` gives the app window, headless.
   const args = [
     `--app=${BARE_PAGE}`,
+    `--user-data-dir=${path.join(directory, 'bare-profile')}`,
     '--window-size=1200,800',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
     '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-back-forward-cache',
+    '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,MediaRouter',
     '--headless',
-    `--user-data-dir=${path.join(directory, 'bare-profile')}`,
+    '--hide-scrollbars',
+    '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
     `--remote-debugging-port=${port}`,
     '--remote-debugging-address=127.0.0.1',
   ];

@@ -69,6 +69,12 @@ test('the real n8n: installed by npx from its page, started, embedded at /setup,
   expect(await isPortFree(N8N_PORT), `port ${N8N_PORT} must be free for this test`).toBe(true);
   dirs = temporaryAppDirectories();
   prepareHome(dirs.home);
+  // npx takes the network profile's npm registry, and this machine reaches only the official one.
+  fs.mkdirSync(dirs.userData, { recursive: true });
+  fs.writeFileSync(
+    path.join(dirs.userData, 'settings.json'),
+    JSON.stringify({ networkProfile: { npm: 'official' } }),
+  );
   // n8n keeps its upload folder in the temporary directory; this one goes with the test's directories.
   const tmp = path.join(path.dirname(dirs.home), 'tmp');
   fs.mkdirSync(tmp);

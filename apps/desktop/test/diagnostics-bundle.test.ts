@@ -62,7 +62,12 @@ describe('the diagnostics bundle', () => {
 
     const redactor = new Redactor();
     redactAppSecrets(
-      { configured: [storeKey], userDataDir: userData, shell: { issuedSecrets: () => [streamSecret] } },
+      {
+        configured: [storeKey],
+        userDataDir: userData,
+        shell: { issuedSecrets: () => [streamSecret] },
+        storedKeys: KeyStoreService,
+      },
       redactor,
     );
 

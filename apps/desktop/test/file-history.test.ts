@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CLIInstaller } from '@talven/cli-installer';
+import { Redactor } from '@talven/contract';
 import { temporaryDirectory } from '@talven/test-support';
 import { FILE_HISTORY_DIR, FileHistory } from '../src/main/file-changes/file-history';
+import { fileChangeHandlers } from '../src/main/ipc/file-change-handlers';
 import { createKeySync } from '../src/main/keys/sync-keys';
 
 const RELAY = 'https://relay.test';
@@ -144,5 +146,33 @@ describe('the file history', () => {
     const codex = history.list().find((file) => file.id === 'codex-config')!;
     history.restore('codex-config', codex.changes[0]!.id, false);
     expect(fs.existsSync(path.join(home, '.codex', 'config.toml'))).toBe(false);
+  });
+
+  it('masks a stored key in the diff as the key rows do, whatever field holds it', async () => {
+    const { sync, keys, claudeFile, history, claude } = setUp();
+    // Keys the user put in by hand under names nothing could guess: an env block and an argument.
+    fs.writeFileSync(
+      claudeFile,
+      JSON.stringify({
+        mcpServers: {
+          relay: {
+            env: { RELAY_CRED: keys['claude-code'] },
+            args: ['--header', `Authorization: Bearer ${keys.chat}`],
+          },
+        },
+      }),
+    );
+    await sync('key-added');
+    const redactor = new Redactor();
+    redactor.addSource(() => Object.values(keys));
+    const { getFileChange } = fileChangeHandlers(history, redactor);
+
+    const diff = await getFileChange('claude-json', claude().changes[0]!.id);
+    expect(diff.before).toContain('"RELAY_CRED":"sk-c••••••0000"');
+    expect(diff.before).toContain('Bearer sk-o••••••0000');
+    expect(diff.after).toContain('"ANTHROPIC_AUTH_TOKEN": "sk-c••••••0000"');
+    for (const side of [diff.before, diff.after]) {
+      for (const key of Object.values(keys)) expect(side).not.toContain(key);
+    }
   });
 });

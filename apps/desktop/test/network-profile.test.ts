@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIInstaller, downloadFile } from '@talven/cli-installer';
 import type { NetworkProfile } from '@talven/contract';
+import { N8nRuntime } from '@talven/n8n-runtime';
 import {
   startHttpsServer,
   startLoopbackServer,
@@ -74,42 +75,45 @@ async function startRecordingProxy() {
   };
 }
 
-/** A stand-in npm registry serving one tiny package under the Codex CLI's name. */
-async function startStandInRegistry(dir: string): Promise<LoopbackServer> {
-  const source = path.join(dir, 'package');
+/** One tiny package for the stand-in registry: a command that prints its version. */
+function packStandIn(dir: string, name: string, command: string) {
+  const source = path.join(dir, command);
   fs.mkdirSync(path.join(source, 'bin'), { recursive: true });
-  fs.writeFileSync(
-    path.join(source, 'package.json'),
-    JSON.stringify({ name: '@openai/codex', version: '1.0.0', bin: { codex: 'bin/codex.js' } }),
-  );
-  fs.writeFileSync(path.join(source, 'bin', 'codex.js'), '#!/usr/bin/env node\nconsole.log("stand-in");\n');
+  const bin = { [command]: `bin/${command}.js` };
+  fs.writeFileSync(path.join(source, 'package.json'), JSON.stringify({ name, version: '1.0.0', bin }));
+  fs.writeFileSync(path.join(source, 'bin', `${command}.js`), '#!/usr/bin/env node\nconsole.log("1.0.0");\n');
   const tarballName = execFileSync('npm', ['pack', '--silent', '--pack-destination', dir], { cwd: source })
     .toString()
     .trim();
-  const tarball = fs.readFileSync(path.join(dir, tarballName));
+  return { name, bin, tarballPath: `/${command}.tgz`, tarball: fs.readFileSync(path.join(dir, tarballName)) };
+}
+
+/** A stand-in npm registry serving tiny packages under the Codex CLI's and n8n's names. */
+async function startStandInRegistry(dir: string): Promise<LoopbackServer> {
+  const packages = [packStandIn(dir, '@openai/codex', 'codex'), packStandIn(dir, 'n8n', 'n8n')];
   const registry: LoopbackServer = await startLoopbackServer((request, response) => {
-    if (request.url === '/codex.tgz') return void response.end(tarball);
-    if (decodeURIComponent(request.url) === '/@openai/codex') {
-      return void response.end(
-        JSON.stringify({
-          name: '@openai/codex',
-          'dist-tags': { latest: '1.0.0' },
-          versions: {
-            '1.0.0': {
-              name: '@openai/codex',
-              version: '1.0.0',
-              bin: { codex: 'bin/codex.js' },
-              dist: {
-                tarball: `${registry.url}/codex.tgz`,
-                shasum: createHash('sha1').update(tarball).digest('hex'),
-                integrity: `sha512-${createHash('sha512').update(tarball).digest('base64')}`,
-              },
+    const tarball = packages.find((each) => each.tarballPath === request.url);
+    if (tarball) return void response.end(tarball.tarball);
+    const found = packages.find((each) => `/${each.name}` === decodeURIComponent(request.url));
+    if (!found) return void response.writeHead(404).end('{}');
+    response.end(
+      JSON.stringify({
+        name: found.name,
+        'dist-tags': { latest: '1.0.0' },
+        versions: {
+          '1.0.0': {
+            name: found.name,
+            version: '1.0.0',
+            bin: found.bin,
+            dist: {
+              tarball: `${registry.url}${found.tarballPath}`,
+              shasum: createHash('sha1').update(found.tarball).digest('hex'),
+              integrity: `sha512-${createHash('sha512').update(found.tarball).digest('base64')}`,
             },
           },
-        }),
-      );
-    }
-    response.writeHead(404).end('{}');
+        },
+      }),
+    );
   });
   return registry;
 }
@@ -221,6 +225,37 @@ describe('the network profile', () => {
       expect(fs.existsSync(path.join(prefix, 'bin', 'codex')), lines.join('\n')).toBe(true);
       expect(lines[0]).toContain(`尝试从 ${registry.url} 安装 @openai/codex`);
       expect(registry.requests.map((request) => request.url)).toContain('/codex.tgz');
+      const viaProxy = proxy.seen.filter((line) => line.includes(registry.url));
+      expect(viaProxy.length > 0, proxy.seen.join('\n')).toBe(proxied);
+    }
+  });
+
+  it('has npx fetch n8n from the profile’s registry through the proxy, and past it with a loopback exception', async () => {
+    for (const [exceptions, proxied] of [
+      ['', true],
+      ['127.0.0.1', false],
+    ] as const) {
+      const { env } = through({ proxyExceptions: exceptions });
+      // npx keeps what it fetched in the home directory's npm cache: a fresh one fetches again.
+      const home = temporaryDirectory('talven-n8n-home-');
+      env.HOME = home;
+      const n8n = new N8nRuntime({
+        userDataDir: temporaryDirectory('talven-n8n-data-'),
+        homeDir: home,
+        platform: 'linux',
+        env,
+        relayBaseUrl: 'https://relay.test',
+        nodeDownloadUrl: 'https://nodejs.test/download',
+      });
+      const lines: string[] = [];
+      n8n.on('installProgress', (line) => lines.push(line));
+      proxy.seen.length = 0;
+      registry.requests.length = 0;
+      await n8n.install();
+      expect(n8n.isInstalled()).toBe(true);
+      // The stand-in's own answer to `--version`.
+      expect(lines, lines.join('\n')).toContain('1.0.0');
+      expect(registry.requests.map((request) => request.url)).toContain('/n8n.tgz');
       const viaProxy = proxy.seen.filter((line) => line.includes(registry.url));
       expect(viaProxy.length > 0, proxy.seen.join('\n')).toBe(proxied);
     }

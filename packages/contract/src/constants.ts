@@ -42,3 +42,6 @@ export const TERMINAL_MODULES = Object.keys(LAUNCH_MODES) as TerminalModule[];
 export function isTerminalModule(module: string): module is TerminalModule {
   return Object.hasOwn(LAUNCH_MODES, module);
 }
+
+/** The key store's file in the per-user data directory, without its extension. */
+export const KEY_STORE_NAME = 'talven-keys-v2';

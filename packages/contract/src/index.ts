@@ -8,4 +8,5 @@ export * from './ipc-arguments';
 export * from './file-changes';
 export * from './network-profile';
 export * from './redaction';
+export * from './key-mask';
 export * from './local-services';

@@ -17,6 +17,14 @@ export interface NetworkProfile {
 
 export type NetworkPreset = 'official' | 'mirror';
 
+/** npm's own settings that the profile sets for every child: the registry, the proxy, the exceptions. */
+export const NPM_NETWORK_VARIABLES = [
+  'npm_config_registry',
+  'npm_config_proxy',
+  'npm_config_https_proxy',
+  'npm_config_noproxy',
+] as const;
+
 export const NETWORK_SOURCE_KINDS = ['npm', 'python', 'models', 'downloads'] as const;
 export type NetworkSourceKind = (typeof NETWORK_SOURCE_KINDS)[number];
 

@@ -86,6 +86,16 @@ export class Redactor {
   }
 
   redact(text: string): string {
+    return applyPattern(text, this.currentPattern());
+  }
+
+  /** The text with every known secret replaced by `cover` of it; the rest, loopback queries too, stays. */
+  mask(text: string, cover: (secret: string) => string): string {
+    const pattern = this.currentPattern();
+    return pattern ? text.replace(pattern, cover) : text;
+  }
+
+  private currentPattern(): RegExp | undefined {
     // A source that logs while it is read (a store reporting a damaged file) gets the last pattern.
     if (!this.reading) {
       this.reading = true;
@@ -95,7 +105,7 @@ export class Redactor {
         this.reading = false;
       }
     }
-    return applyPattern(text, this.cachedPattern);
+    return this.cachedPattern;
   }
 
   private refresh(): void {

@@ -1,8 +1,8 @@
-import { PersistedStore } from '@talven/safe-files';
+import { PersistedStore } from '@talven/safe-files/persisted-store';
 import type { ApiKey, NewApiKey } from '@talven/contract';
-import { newRecordId } from '@talven/contract';
+import { KEY_STORE_NAME, newRecordId } from '@talven/contract';
 
-export const KEY_STORE_NAME = 'talven-keys-v2';
+export { KEY_STORE_NAME };
 const KEYS_ENTRY = 'keys';
 
 export interface KeyStoreLocation {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PersistedStore } from '@talven/safe-files';
+import { PersistedStore } from '@talven/safe-files/persisted-store';
 import { KeyStoreService, resolveActiveKey } from '../src';
 import { temporaryDirectory } from '@talven/test-support';
 

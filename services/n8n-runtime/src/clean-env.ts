@@ -1,3 +1,4 @@
+import { NPM_NETWORK_VARIABLES } from '@talven/contract';
 import { n8nSearchPath } from '@talven/search-path';
 
 export interface CleanEnvInput {
@@ -12,14 +13,17 @@ export function searchPathKey(env: NodeJS.ProcessEnv): string {
   return Object.keys(env).find((key) => key.toUpperCase() === 'PATH') ?? 'PATH';
 }
 
+const NETWORK_SETTINGS = new Set<string>(NPM_NETWORK_VARIABLES);
+
 /**
- * A copy of the environment without npm's variables, so that npx follows the user's own npm
- * configuration rather than the registry mirror the backend sets for its other children.
+ * A copy of the environment without npm's variables (what an `npm run` that started the backend left
+ * there), except the network profile's registry and proxy settings, which npx takes like every other
+ * installer.
  */
 export function buildCleanEnv({ env, platform, homeDir }: CleanEnvInput): NodeJS.ProcessEnv {
   const clean: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(env)) {
-    if (!name.toLowerCase().startsWith('npm_')) clean[name] = value;
+    if (!name.toLowerCase().startsWith('npm_') || NETWORK_SETTINGS.has(name)) clean[name] = value;
   }
   if (platform === 'win32') return clean;
   const key = searchPathKey(clean);

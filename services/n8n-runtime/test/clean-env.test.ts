@@ -2,21 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { buildCleanEnv, parseSemver } from '../src';
 
 describe('buildCleanEnv', () => {
-  it('drops every npm variable whatever its case and puts the usual Node.js places first, each once', () => {
+  it('drops the npm variables whatever their case but the network profile’s, and puts the usual Node.js places first, each once', () => {
+    const profile = {
+      npm_config_registry: 'https://mirror.test/',
+      npm_config_proxy: 'http://proxy.test:8080',
+      npm_config_https_proxy: 'http://proxy.test:8080',
+      npm_config_noproxy: 'localhost,127.0.0.1',
+    };
     const env = buildCleanEnv({
       platform: 'darwin',
       homeDir: '/Users/ann',
       env: {
         PATH: '/usr/local/bin:/usr/bin:/Users/ann/.npm-global/bin:/bin',
-        npm_config_registry: 'https://mirror.test/',
+        ...profile,
         NPM_CONFIG_USERCONFIG: '/tmp/npmrc',
+        npm_config_prefix: '/tmp/prefix',
+        npm_lifecycle_event: 'dev',
         Npm_Token: 'secret',
         NPMRC_NOT_NPM: 'kept',
+        HTTPS_PROXY: 'http://proxy.test:8080',
         HOME: '/Users/ann',
       },
     });
     expect(env).toEqual({
+      ...profile,
       NPMRC_NOT_NPM: 'kept',
+      HTTPS_PROXY: 'http://proxy.test:8080',
       HOME: '/Users/ann',
       PATH: [
         '/opt/homebrew/bin',

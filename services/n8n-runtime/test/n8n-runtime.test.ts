@@ -111,7 +111,7 @@ describe('N8nRuntime install', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({
       args: ['--yes', 'n8n', '--version'],
-      npmVariables: [],
+      npmVariables: ['npm_config_registry'],
       cwd: path.join(h.standIn.userData, 'n8n'),
     });
   });
@@ -185,7 +185,7 @@ describe('N8nRuntime start and stop', () => {
     expect(h.runtime.getStatus()).toEqual({ state: 'healthy', port: h.base });
     expect(firstProbeDelay()).toBeGreaterThanOrEqual(1400);
     const [npx] = h.standIn.calls('npx');
-    expect(npx).toMatchObject({ args: ['--yes', 'n8n', 'start'], npmVariables: [] });
+    expect(npx).toMatchObject({ args: ['--yes', 'n8n', 'start'], npmVariables: ['npm_config_registry'] });
     expect(npx!.env).toEqual({
       N8N_PORT: String(h.base),
       N8N_LISTEN_ADDRESS: '127.0.0.1',

@@ -9,8 +9,8 @@ export interface InstallDeps {
   commands: CommandRunner;
   /** Registries to try in order, asked for once Node.js (and with it npm) is present. */
   registries: () => Promise<string[]>;
-  /** Node.js packages for Windows of the newer major version that OpenClaw may need. */
-  nodeWindowsInstaller: DownloadSource[];
+  /** Node.js packages for Windows of the newer major version that OpenClaw may need, asked for when needed. */
+  nodeWindowsInstaller: () => DownloadSource[];
   say: (line: string) => void;
 }
 
@@ -102,8 +102,11 @@ async function ensureFittingNode(deps: InstallDeps, release: string, range: stri
   if (major === undefined) throw new Error(`${needs}，请安装符合要求的 Node.js 后重试`);
   deps.say(`${needs}，开始安装 Node.js ${major}...`);
   try {
-    await CLIInstaller.installNodeMajor(deps.installer, major, deps.nodeWindowsInstaller, (stage, message) =>
-      deps.say(`[${stage}] ${message}`),
+    await CLIInstaller.installNodeMajor(
+      deps.installer,
+      major,
+      deps.nodeWindowsInstaller(),
+      (stage, message) => deps.say(`[${stage}] ${message}`),
     );
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

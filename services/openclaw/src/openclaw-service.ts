@@ -23,8 +23,11 @@ export interface OpenClawServiceOptions {
   relayBaseUrl: string;
   /** The npm registries of the OpenClaw installation, in order. */
   registries: () => Promise<string[]>;
-  /** Node.js packages for Windows of the major version OpenClaw needs when the present one is too old. */
-  nodeWindowsInstaller: DownloadSource[];
+  /**
+   * Node.js packages for Windows of the major version OpenClaw needs when the present one is too old;
+   * asked for at each install, so that a changed network profile counts at once.
+   */
+  nodeWindowsInstaller: () => DownloadSource[];
   installLock: TaskLock;
   hasMainWindow: () => boolean;
   /** The active-or-first Claude and OpenAI keys. */

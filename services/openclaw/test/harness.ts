@@ -97,7 +97,7 @@ export class OpenClawHarness {
       fullPath: () => `${this.bin}:${this.env.PATH}`,
       relayBaseUrl: 'https://relay.test',
       registries: async () => ['https://first.test/', 'https://second.test/repository/npm/'],
-      nodeWindowsInstaller: [],
+      nodeWindowsInstaller: () => [],
       installLock: { run: (task) => task() },
       hasMainWindow: () => true,
       activeKeys: () => ({ claudeKey: 'sk-claude', openaiKey: 'sk-openai' }),

@@ -74,3 +74,23 @@ it('does not report success when the installed command does not answer', async (
     /openclaw 已安装但无法运行（openclaw --version 退出码 127）/,
   );
 });
+
+it('asks for the Windows Node.js packages at each install, so that a changed network profile counts at once', async () => {
+  h = new OpenClawHarness({ STANDIN_NODE_RANGE: '>=24.16.0 <25 || >=26.1.0' });
+  // `where node` finds the present Node.js, which is too old for this release.
+  fs.writeFileSync(path.join(h.bin, 'where'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  h.env.PATH = `${h.bin}:${h.env.PATH}`;
+  let host = '127.0.0.1';
+  const service = h.service(
+    { nodeWindowsInstaller: () => [{ url: `http://${host}:9/node-v24-x64.msi`, sha256: '' }] },
+    'win32',
+  );
+  const failure = '自动安装 Node.js 24 失败: 所有 Node.js 下载源均失败';
+  await expect(service.install()).rejects.toThrow(failure);
+  host = 'localhost';
+  await expect(service.install()).rejects.toThrow(failure);
+  expect(h.lines.install.filter((line) => line.includes('下载 Node.js...'))).toEqual([
+    '[installing-node] 从 127.0.0.1 下载 Node.js...',
+    '[installing-node] 从 localhost 下载 Node.js...',
+  ]);
+});

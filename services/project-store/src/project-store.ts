@@ -1,5 +1,5 @@
 import type { NewProject, Project } from '@talven/contract';
-import { PersistedStore } from '@talven/safe-files';
+import { PersistedStore } from '@talven/safe-files/persisted-store';
 import { newRecordId } from '@talven/contract';
 
 const STORE_NAME = 'projects';

@@ -6,7 +6,6 @@ export {
   type JsonObject,
   type JsonUpdateOptions,
 } from './json-file';
-export { PersistedStore, type StoreOptions } from './persisted-store';
 export { removeQuietly } from './remove-quietly';
 export { sweepTemporaryFiles } from './temporary-files';
 export {

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import { Redactor, type SecretSource } from '@talven/contract';
-import { KeyStoreService } from '@talven/key-store';
 import { INSTALLATION_SECRETS_FILE, readInstallationSecrets } from './config/installation-secrets';
 import type { DesktopShell } from './shell/types';
 
@@ -54,6 +53,8 @@ export interface AppSecretPlaces {
   configured: Iterable<string>;
   userDataDir: string;
   shell: Pick<DesktopShell, 'issuedSecrets'>;
+  /** The key store: its file, and every key it holds. */
+  storedKeys: { readonly file: string | undefined; allKeyTexts(): string[] };
 }
 
 /** Registers every place the backend keeps a secret with the app's redactor. */
@@ -72,8 +73,8 @@ export function redactAppSecrets(places: AppSecretPlaces, redactor: Redactor = a
   );
   redactor.addSource(
     readWhenFileChanges(
-      () => KeyStoreService.file,
-      () => KeyStoreService.allKeyTexts(),
+      () => places.storedKeys.file,
+      () => places.storedKeys.allKeyTexts(),
     ),
   );
   redactor.addSource(() => places.shell.issuedSecrets());

@@ -106,7 +106,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         fullPath: () => backend.getFullPath(),
         relayBaseUrl: installation.relayBaseUrl,
         registries: async () => [],
-        nodeWindowsInstaller: [],
+        nodeWindowsInstaller: () => [],
         installLock: { run: (task) => backend.installLock.run(task) },
         hasMainWindow: () => backend.mainWindow !== undefined,
         activeKeys: deps.activeKeys,

@@ -1,7 +1,6 @@
-import type { ApiKey } from '@talven/contract';
+import { maskKey, type ApiKey } from '@talven/contract';
 import { trackLanguage } from '../../i18n';
 import { Badge, Button, Card, EmojiIcon } from '../../ui';
-import { maskKey } from './key-mask';
 import { KEY_MODULES, type KeyModule } from './key-modules';
 
 interface KeysSectionProps {

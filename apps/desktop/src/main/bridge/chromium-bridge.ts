@@ -1,5 +1,6 @@
-// The Chromium shell's bridge script. It is serialised into every frame of the app window by
-// Playwright, so it must not refer to anything outside its own body.
+// The Chromium shell's bridge script. It is serialised into the app's pages (first in their head, or by
+// Playwright into every frame for a development server's pages), so it must not refer to anything
+// outside its own body.
 
 export interface ChromiumBridgeConfig {
   origin: string;
@@ -11,6 +12,8 @@ export interface ChromiumBridgeConfig {
   firstPaintChannel: string;
   bindingName: string;
   dispatchName: string;
+  /** Where the page says that it has painted or finished loading; absent for a development server. */
+  settledPath?: string;
   operations: [name: string, channel: string][];
   events: [name: string, channel: string][];
   environment: Record<string, unknown>;
@@ -24,12 +27,19 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
   // Only the app's own page gets the bridge; embedded service pages never see it.
   if (window.top !== window || window.location.origin !== config.origin) return;
   const scope = window as unknown as Record<string, unknown>;
+  type Binding = (channel: string, args: unknown[]) => Promise<BindingAnswer>;
+  // The page may draw before the browser driver has attached; calls wait for its binding.
+  const bound = (): Promise<Binding> =>
+    typeof scope[config.bindingName] === 'function'
+      ? Promise.resolve(scope[config.bindingName] as Binding)
+      : new Promise((resolve) => setTimeout(resolve, 10)).then(bound);
   const invoke = (channel: string, args: unknown[]): Promise<unknown> => {
-    const binding = scope[config.bindingName] as (channel: string, args: unknown[]) => Promise<BindingAnswer>;
-    return binding(channel, args).then((answer) => {
-      if (answer.ok) return answer.value;
-      throw new Error(answer.message);
-    });
+    return bound()
+      .then((binding) => binding(channel, args))
+      .then((answer) => {
+        if (answer.ok) return answer.value;
+        throw new Error(answer.message);
+      });
   };
   const listeners = new Map<string, ((envelope: unknown, payload: unknown) => void)[]>();
   const api: Record<string, unknown> = {};
@@ -80,9 +90,18 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
       .then(() => setTimeout(followEvents, 1000));
   };
   followEvents();
+  // The shell loads its browser driver once the page no longer waits for its files.
+  let settledTold = false;
+  const tellSettled = (): void => {
+    if (settledTold || !config.settledPath) return;
+    settledTold = true;
+    void fetch(config.settledPath, { method: 'POST' }).catch(() => undefined);
+  };
+  window.addEventListener('load', tellSettled, { once: true });
   // The backend starts its services only once the window shows something.
   new PerformanceObserver((_entries, observer) => {
     observer.disconnect();
+    tellSettled();
     void invoke(config.firstPaintChannel, []).catch(() => undefined);
   }).observe({ type: 'paint', buffered: true });
   // Chromium refuses a page's own close; the shell closes the window as a desktop shell would.

@@ -78,6 +78,14 @@ function existingSecret(
   return { secrets };
 }
 
+/** One secret as `checkInstallationSecret` and `resolveInstallationSecret` take it. */
+export type InstallationSecretPlace = readonly [
+  userDataDir: string,
+  name: SecretName,
+  configured: string,
+  options?: SecretOptions,
+];
+
 /** Throws what `resolveInstallationSecret` would, writing nothing: for a check before anything starts. */
 export function checkInstallationSecret(
   userDataDir: string,

@@ -1,5 +1,10 @@
 import type { DownloadSource } from '@talven/contract';
-import type { NetworkPreset, NetworkProfile, NetworkSource } from '@talven/contract';
+import {
+  NPM_NETWORK_VARIABLES,
+  type NetworkPreset,
+  type NetworkProfile,
+  type NetworkSource,
+} from '@talven/contract';
 import type { InstallationSettings } from '../config/installation-settings';
 
 /** Loopback stays off the proxy unless the user removes it: every local service of TALVEN lives there. */
@@ -90,13 +95,11 @@ export function networkVariables(
 
 /** Every variable the profile may set, so that a changed profile can put back what was inherited. */
 export const NETWORK_VARIABLE_NAMES = [
-  'npm_config_registry',
+  ...NPM_NETWORK_VARIABLES,
   'HF_ENDPOINT',
   ...PROXY_VARIABLES,
-  ...NPM_PROXY_VARIABLES,
   'PIP_PROXY',
   ...EXCEPTION_VARIABLES,
-  'npm_config_noproxy',
 ];
 
 /**

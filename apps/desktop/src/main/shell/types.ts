@@ -96,7 +96,10 @@ export interface DesktopShell {
   readonly isPackaged: boolean;
   readonly appVersion: string;
 
-  /** False when another copy holds the lock; that copy is told through its second-instance listeners. */
+  /**
+   * False when another copy holds the lock; that copy is told through its second-instance listeners.
+   * The lock is asked for once: later calls answer the same.
+   */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
   onSecondInstance(listener: () => void): Unsubscribe;

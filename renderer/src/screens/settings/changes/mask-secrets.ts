@@ -1,4 +1,4 @@
-import { maskKey } from '../key-mask';
+import { maskKey } from '@talven/contract';
 
 // A quoted value after a name that says it holds a secret: "apiKey": "…", ANTHROPIC_AUTH_TOKEN, appSecret.
 const SECRET_VALUE =

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { isOpenableAddress } from '@talven/contract';
 import { installChromiumBridge, type ChromiumBridgeConfig } from '../../bridge/chromium-bridge';
 import type {
@@ -19,21 +19,27 @@ import type {
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { letAppPageFrameLocalServices } from './embedded-frames';
 import { allowEmbeddedServiceStorage } from './embedded-storage';
-import { chromium } from './playwright';
+import { loadPlaywright } from './playwright';
 import { EventStreamServer } from './event-stream';
 import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
-import { servePageFiles } from './page-files';
+import { PAGE_SETTLED_PATH, PageFileServer } from './page-files';
+import { BrowserProcess, type DebuggingPipe } from './browser-process';
 import { FileKeySecretProtection } from './secret-protection';
 import { chooseDirectoryWithSystemTool, openWithDefaultHandler, showInFileManager } from './system-tools';
 
-/** The app's private origin; requests to it are answered from the built pages and never leave the browser. */
-export const APP_ORIGIN = 'http://talven.localhost';
+/** The app's private origin; the browser maps its host name to the shell's own page-file server. */
+const APP_HOST = 'talven.localhost';
+export const APP_ORIGIN = `http://${APP_HOST}`;
 const BINDING_NAME = '__talvenInvoke';
 const DISPATCH_NAME = '__talvenDispatch';
 const EVENT_STREAM_CHANNEL = 'bridge:event-stream';
 const CLOSE_WINDOW_CHANNEL = 'bridge:close-window';
 const FIRST_PAINT_CHANNEL = 'bridge:first-paint';
+/** A page that neither paints nor loads still gets its bridge after this long. */
+const DRIVER_LOAD_LATEST_MS = 3000;
+/** How long a browser asked to close may take to write its profile before it is ended. */
+const BROWSER_CLOSE_GRACE_MS = 3000;
 
 export interface ChromiumShellOptions {
   paths: ShellPaths;
@@ -69,7 +75,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private readonly platform: NodeJS.Platform;
   readonly pageOrigin: string;
   private context: BrowserContext | undefined;
+  private browser: Browser | undefined;
+  private browserProcess: BrowserProcess | undefined;
+  private readonly pageFiles: PageFileServer;
   private readonly ready: Promise<void>;
+  private lockRequest: Promise<boolean> | undefined;
+  /** Bridge calls of the window's first page wait for the backend to make it its window. */
+  private readonly firstWindowCreated: Promise<void>;
+  private markFirstWindowCreated!: () => void;
   private clipboardFallback = '';
   private spareBlankPage: Page | undefined;
   private browserStarted = false;
@@ -85,6 +98,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.pageOrigin = options.devServerOrigin ?? APP_ORIGIN;
     this.logError = options.logError ?? ((message) => console.error(message));
     this.eventStream = new EventStreamServer(this.pageOrigin, this.logError);
+    this.pageFiles = new PageFileServer(options.pagesDir, APP_HOST, this.bridgeScript(), this.logError);
+    this.firstWindowCreated = new Promise((resolve) => (this.markFirstWindowCreated = resolve));
     this.secrets = new FileKeySecretProtection(options.paths.userData);
     this.lock = new InstanceLock(
       path.join(options.paths.userData, INSTANCE_LOCK_FILE),
@@ -93,12 +108,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       this.logError,
     );
     this.ready = new Promise((resolve) => this.events.once('lock-taken', resolve)).then(() => this.launch());
+    // A failed launch is reported to whoever waits for the shell, which may start waiting only later.
+    this.ready.catch(() => undefined);
   }
 
-  async requestSingleInstanceLock(): Promise<boolean> {
-    const acquired = await this.lock.acquire();
-    if (acquired) this.events.emit('lock-taken');
-    return acquired;
+  /** Takes the lock once; the browser starts as soon as it is taken. Later calls answer the same. */
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequest ??= this.lock.acquire().then((acquired) => {
+      if (acquired) this.events.emit('lock-taken');
+      return acquired;
+    });
+    return this.lockRequest;
   }
 
   whenReady(): Promise<void> {
@@ -146,11 +166,25 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // A copy that did not get the lock never started a browser; the profile lock belongs to the other copy.
     if (this.browserStarted) {
       await this.ready.catch(() => undefined);
-      await this.context?.close().catch(() => undefined);
+      await this.closeBrowser();
       await this.browserGone();
     }
+    this.pageFiles.close();
     this.eventStream.close();
     this.lock.release();
+  }
+
+  /** Asks the browser to close, as its own window's close would, and ends it if it does not. */
+  private async closeBrowser(): Promise<void> {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) return;
+    try {
+      const session = await this.browser?.newBrowserCDPSession();
+      await session?.send('Browser.close');
+    } catch {
+      // It is ending already.
+    }
+    await browserProcess.endWithin(BROWSER_CLOSE_GRACE_MS);
   }
 
   /**
@@ -169,6 +203,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const window = new ChromiumWindow(this, this.spareBlankPage);
     this.spareBlankPage = undefined;
     this.windows.add(window);
+    this.markFirstWindowCreated();
     return window;
   }
 
@@ -242,49 +277,65 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (this.windows.size === 0 && !this.isQuitting) this.events.emit('window-all-closed');
   }
 
+  /**
+   * Starts the browser on the app's page at once and attaches the driver once the page has drawn: the
+   * driver's load would otherwise hold up the page's files, and the page needs it only for the bridge,
+   * whose calls wait for it. A development server's pages are opened once the driver is there.
+   */
   private async launch(): Promise<void> {
     this.browserStarted = true;
     const env = this.options.env ?? process.env;
     const executablePath = findChromium(this.options.chromiumPath, env, this.platform);
-    const args = [
-      '--app=about:blank',
-      '--window-size=1200,800',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--password-store=basic',
-    ];
-    if (this.options.cdpPort) {
-      args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-    }
     try {
       allowEmbeddedServiceStorage(this.profileDir, this.pageOrigin);
     } catch (error) {
       // A profile whose preferences do not parse is left to Chromium; the services then sign in each time.
       console.error('[chromium] the profile preferences could not be updated:', (error as Error).message);
     }
-    const context = await chromium.launchPersistentContext(this.profileDir, {
+    const servesBuiltPages = !this.options.devServerOrigin;
+    const pageFilePort = servesBuiltPages ? await this.pageFiles.start() : undefined;
+    const browserProcess = BrowserProcess.start(
       executablePath,
-      headless: this.options.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      // Chromium refuses its sandbox to root only; every other user keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      chromiumArguments({
+        profileDir: this.profileDir,
+        firstPage: servesBuiltPages ? this.entryUrl : 'about:blank',
+        pageFilePort,
+        headless: this.options.headless,
+        cdpPort: this.options.cdpPort,
+        sandbox: process.getuid?.() !== 0,
+      }),
+      env,
+    );
+    this.browserProcess = browserProcess;
+    void browserProcess.ended.then(() => {
+      // The user ended the browser itself: that is the application's quit.
+      if (!this.isQuitting) this.quit();
     });
+    if (servesBuiltPages) {
+      let latest: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.pageFiles.whenPageSettled(),
+        new Promise((resolve) => (latest = setTimeout(resolve, DRIVER_LOAD_LATEST_MS))),
+        browserProcess.ended,
+      ]);
+      clearTimeout(latest);
+    }
+    if (browserProcess.hasEnded) throw browserEndedError(browserProcess);
+    const { chromium } = loadPlaywright();
+    // playwright-core attaches to a transport it is handed, though its types name only addresses.
+    const connectOverPipe = chromium.connectOverCDP.bind(chromium) as unknown as (
+      transport: DebuggingPipe,
+    ) => Promise<Browser>;
+    const browser = await connectOverPipe(browserProcess.pipe).catch((error: unknown) => {
+      throw browserProcess.hasEnded ? browserEndedError(browserProcess) : error;
+    });
+    this.browser = browser;
+    const context = browser.contexts()[0]!;
     this.context = context;
     await this.eventStream.start();
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
       origin: this.pageOrigin,
     });
-    await context.route(`${APP_ORIGIN}/**`, (route) =>
-      servePageFiles(route, this.options.pagesDir, this.logError),
-    );
     await letAppPageFrameLocalServices(context, this.pageOrigin);
     // Registered last, so it sees every request first.
     await context.route('**/*', (route) =>
@@ -299,7 +350,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         return { ok: false as const, message: 'The bridge call failed' };
       }),
     );
-    await context.addInitScript(installChromiumBridge, {
+    if (!servesBuiltPages) await context.addInitScript(installChromiumBridge, this.bridgeConfig());
+    this.spareBlankPage = context.pages()[0];
+  }
+
+  private bridgeConfig(): ChromiumBridgeConfig {
+    return {
       ...this.options.bridge,
       origin: this.pageOrigin,
       eventStreamChannel: EVENT_STREAM_CHANNEL,
@@ -307,12 +363,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       firstPaintChannel: FIRST_PAINT_CHANNEL,
       bindingName: BINDING_NAME,
       dispatchName: DISPATCH_NAME,
-    } satisfies ChromiumBridgeConfig);
-    context.on('close', () => {
-      // The user ended the browser itself: that is the application's quit.
-      if (!this.isQuitting) this.quit();
-    });
-    this.spareBlankPage = context.pages()[0];
+      settledPath: this.options.devServerOrigin ? undefined : PAGE_SETTLED_PATH,
+    };
+  }
+
+  /** The bridge script as the page-file server puts it into the app's pages. */
+  private bridgeScript(): string {
+    // Escaped so that no text of the configuration can end the script element.
+    const config = JSON.stringify(this.bridgeConfig()).replace(/</g, '\\u003c');
+    return `(${installChromiumBridge.toString()})(${config});`;
   }
 
   /**
@@ -366,6 +425,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     channel: unknown,
     args: unknown,
   ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
+    await this.firstWindowCreated;
     const fromMainFrame = page.mainFrame() === frame && this.isWindowPage(page);
     if (!fromMainFrame || originOf(frame.url()) !== this.pageOrigin) {
       return { ok: false, message: 'This page may not use the TALVEN bridge' };
@@ -402,6 +462,62 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     this.events.on(event, listener as (...args: unknown[]) => void);
     return () => this.events.off(event, listener as (...args: unknown[]) => void);
   }
+}
+
+interface ChromiumLaunch {
+  profileDir: string;
+  firstPage: string;
+  /** The loopback port of the page-file server, which the app's host name is mapped to. */
+  pageFilePort: number | undefined;
+  headless: boolean;
+  cdpPort: number | undefined;
+  sandbox: boolean;
+}
+
+/** The app window's command line: an app window without a browser's first-run and background chores. */
+function chromiumArguments(launch: ChromiumLaunch): string[] {
+  const args = [
+    `--app=${launch.firstPage}`,
+    `--user-data-dir=${launch.profileDir}`,
+    '--window-size=1200,800',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    // A page left for another keeps no event stream open in the back-forward cache.
+    '--disable-back-forward-cache',
+    // The app's origin stays on plain HTTP, its embedded services keep their storage in their frames,
+    // and the driver's request checks see every request of a redirect.
+    '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,MediaRouter',
+  ];
+  if (launch.pageFilePort !== undefined) {
+    args.push(`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${launch.pageFilePort}`);
+  }
+  if (launch.headless) {
+    // Pages see a mouse, as on a desktop, and lay out as under overlay scroll bars.
+    args.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
+  }
+  if (launch.cdpPort) {
+    args.push(`--remote-debugging-port=${launch.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  // Chromium refuses its sandbox to root only; every other user keeps it.
+  if (!launch.sandbox) args.push('--no-sandbox');
+  return args;
+}
+
+function browserEndedError(browserProcess: BrowserProcess): Error {
+  const output = browserProcess.lastOutput;
+  return new Error(`Chromium ended before its window opened${output ? `:\n${output}` : ''}`);
 }
 
 function lockExists(file: string): boolean {

@@ -41,8 +41,10 @@ export class ChromiumWindow implements ShellWindow {
 
   async load(source: PageSource): Promise<void> {
     this.source = source;
-    if (this.page) await this.page.goto(this.urlOf(source));
-    else await this.reopen();
+    const url = this.urlOf(source);
+    // The browser opens the app's page itself at start-up.
+    if (this.page && this.page.url() !== url) await this.page.goto(url);
+    else if (!this.page) await this.reopen();
   }
 
   show(): void {

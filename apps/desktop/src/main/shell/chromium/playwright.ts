@@ -2,7 +2,10 @@ import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
 
 /**
- * playwright-core is a large CommonJS package. Imported from an ES module, Node first scans its source
- * for export names, which costs about 150 ms before the browser can start; required, it is not scanned.
+ * playwright-core is a large CommonJS package that takes a third of a second to load, during which
+ * this process answers nothing; the shell loads it once the window has drawn. Required rather than
+ * imported, so that Node does not first scan its source for export names.
  */
-export const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+export function loadPlaywright(): typeof Playwright {
+  return createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+}

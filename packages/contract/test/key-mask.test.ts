@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskKey } from '../src/screens/settings/key-mask';
+import { maskKey } from '../src/key-mask';
 
 describe('maskKey', () => {
   it.each([

@@ -1,8 +1,9 @@
 const DOT = '•';
 
 /**
- * What a key row shows. Up to 8 characters hide completely; longer keys keep their first and last
- * four, and the masked text always has the key's length.
+ * What a key row of the settings page shows, and what stands for a key in the changes view. Up to 8
+ * characters hide completely; longer keys keep their first and last four, and the masked text always
+ * has the key's length.
  */
 export function maskKey(key: string, revealed: boolean): string {
   if (revealed) return key;
