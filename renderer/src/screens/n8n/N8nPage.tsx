@@ -11,7 +11,6 @@ import {
   PageFrame,
   PlaceholderState,
   ProgressView,
-  Spinner,
   type EmbeddedViewHandle,
 } from '../../ui';
 import './n8n.css';
@@ -159,22 +158,42 @@ export function N8nPage({ title }: { title: string }) {
           <h2 className="n8n-title">{TEXT.installTitle}</h2>
           <p className="n8n-text">{TEXT.installText}</p>
           <p className="n8n-hint">{TEXT.installHint}</p>
-          {log.length === 0 && (
-            <Button variant="primary" onClick={() => void install()}>
-              {TEXT.install}
-            </Button>
+          {log.length === 0 ? (
+            <>
+              <Button variant="primary" onClick={() => void install()}>
+                {TEXT.install}
+              </Button>
+              <LogBox lines={log} emptyText={TEXT.emptyLog} className="n8n-log" />
+            </>
+          ) : (
+            // n8n's download reports no share done: the bar only says that it is busy.
+            <ProgressView
+              title={TEXT.installTitle}
+              state={log.some(isErrorLine) ? 'failed' : 'working'}
+              log={log}
+              markError={isErrorLine}
+              error={log.findLast(isErrorLine)}
+              onRetry={() => void install()}
+              retryLabel={TEXT.install}
+            />
           )}
-          <LogBox lines={log} emptyText={TEXT.emptyLog} markError={isErrorLine} className="n8n-log" />
         </Card>
       )}
 
       {view === 'starting' && (
-        <div className="n8n-centre">
-          <Spinner label={TEXT.starting(elapsed)} />
-          <span>{TEXT.starting(elapsed)}</span>
-          {elapsed > CANCEL_AFTER_SECONDS && <Button onClick={() => setView('failed')}>{TEXT.cancel}</Button>}
-          {log.length > 0 && <LogBox lines={log} className="n8n-log" />}
-        </div>
+        <Card className="n8n-panel">
+          {/* n8n's own output while it starts; nothing in it is marked. */}
+          <ProgressView
+            title={TEXT.starting(elapsed)}
+            state="working"
+            log={log}
+            actions={
+              elapsed > CANCEL_AFTER_SECONDS && (
+                <Button onClick={() => setView('failed')}>{TEXT.cancel}</Button>
+              )
+            }
+          />
+        </Card>
       )}
 
       {view === 'failed' && (
@@ -182,7 +201,8 @@ export function N8nPage({ title }: { title: string }) {
           <ProgressView
             title={TEXT.failed}
             state="failed"
-            log={[]}
+            log={log}
+            markError={isErrorLine}
             error={error}
             onRetry={() => void startService()}
             retryLabel={TEXT.retry}
