@@ -75,6 +75,21 @@ test('the chat page installs the service, shows it embedded, and comes back from
       'undefined',
     );
 
+    // The settings' default model offers the presets the running service lists; a choice is kept there.
+    await page.locator('.sidebar-entry[data-page="settings"]').click();
+    await page.locator('.settings-nav-item').nth(2).click();
+    const model = page.getByLabel('Default Model');
+    await expect(model).toBeEnabled();
+    expect((await model.locator('option').allTextContents()).slice(0, 3)).toEqual([
+      'GPT-5.4',
+      'GPT-5.4 深度思考',
+      'GPT-5.3-Codex',
+    ]);
+    await expect(model).toHaveValue('gpt-5.4');
+    await model.selectOption('gpt-5.3-codex');
+    await expect(page.getByText('已保存到对话服务。')).toBeVisible();
+    expect(await page.evaluate(() => window.desktopApi.getChatDefaultModel())).toBe('gpt-5.3-codex');
+
     // The next start-up of the app finds a service that dies while starting.
     fs.writeFileSync(modeFile, 'slow-exit-at-start');
     app = await app.restart(env);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { freePort } from '@talven/test-support';
+import { createStandIn } from '../services/n8n-runtime/test/standin-npx';
 import { expect, test } from './fixtures/test';
 import { startTerminalApp } from './fixtures/terminal/terminal-app';
 import { measureElement, measureTokenPairs } from './support/contrast';
@@ -104,6 +106,26 @@ test('every screen in both languages, both themes and both sizes; the tokens mee
   }
   await shootEverywhere(page, '31-claude-code-terminals');
 
+  // The active terminal's program ends: the pane says so under its output, the tab is marked.
+  await claude.locator('.terminal-pane:visible .xterm-screen').click();
+  await page.keyboard.type('exit');
+  await page.keyboard.press('Enter');
+  await expect(claude.locator('.terminal-ended')).toBeVisible();
+  await expect(claude.locator('.terminal-tab.active')).toHaveText(/\[exited\]$/);
+  await shootEverywhere(page, '32-claude-code-terminal-ended');
+  const elements: Array<{ theme: Theme; element: string; ratio: number; minimum: number }> = [];
+  for (const theme of THEMES) {
+    await showAs(page, 'zh', theme);
+    for (const part of ['title', 'hint']) {
+      elements.push({
+        theme,
+        element: `terminal ended ${part}`,
+        ratio: await measureElement(page, `.terminal-ended-${part}`),
+        minimum: 4.5,
+      });
+    }
+  }
+
   // Every settings section, and the add-key dialog.
   await page.locator('.sidebar-entry[data-page="settings"]').click();
   const sections = page.locator('.settings-nav-item');
@@ -116,7 +138,6 @@ test('every screen in both languages, both themes and both sizes; the tokens mee
   await shootEverywhere(page, '49-settings-add-key');
 
   // Drawn elements, as the browser computed them: placeholder, badges, primary button, tab close.
-  const elements: Array<{ theme: Theme; element: string; ratio: number; minimum: number }> = [];
   for (const theme of THEMES) {
     await showAs(page, 'zh', theme);
     elements.push({
@@ -156,6 +177,59 @@ test('every screen in both languages, both themes and both sizes; the tokens mee
   fs.writeFileSync(path.join(SCREENS, 'contrast.json'), JSON.stringify({ tokens, elements }, null, 2));
   const failing = [...tokens, ...elements].filter(({ ratio, minimum }) => ratio < minimum);
   expect(failing).toEqual([]);
+});
+
+test('n8n after a failed install, while it installs and while it starts, in every size, language and theme', async () => {
+  test.setTimeout(120_000);
+  const standIn = createStandIn();
+  const release = path.join(standIn.dir, 'release-the-download');
+  // n8n gets a port of its own, so that the n8n page's test may hold n8n's usual one meanwhile.
+  const n8nPort = await freePort();
+  const { app, page } = await startDesignApp({
+    searchFirst: standIn.bin,
+    env: { TALVEN_N8N_PORT: String(n8nPort) },
+  });
+  try {
+    await page.locator('.sidebar-entry[data-page="n8n"]').click();
+    const n8n = slot(page, 'n8n');
+    const view = n8n.locator('.progress-view');
+
+    // A failed download: the message in red, the log open, retry and reinstall.
+    standIn.scenario({
+      fetch: { stderr: ['npm error code E404', 'npm error 404 Not Found - GET n8n'], exitCode: 1 },
+    });
+    await n8n.getByRole('button', { name: '开始安装' }).click();
+    await expect(view).toHaveAttribute('data-state', 'failed');
+    await expect(view.getByRole('alert')).toHaveText(/^n8n 下载失败 \(exit 1\)/);
+    await expect(view.locator('details')).toHaveAttribute('open', '');
+    await shootEverywhere(page, '50-n8n-install-failed');
+
+    // Installing: what happens now, a bar that only says "busy" (no share is known), the log folded.
+    standIn.scenario({
+      fetch: { stdout: ['2.8.4'], waitForFile: release },
+      start: { listenAfterMs: 600_000 },
+    });
+    await n8n.getByRole('button', { name: '重新安装' }).click();
+    await n8n.getByRole('button', { name: '开始安装' }).click();
+    await expect(view).toHaveAttribute('data-state', 'working');
+    await expect(view.locator('.progress-view-current')).toHaveText('下载 n8n（首次约 5-10 分钟）...');
+    await expect(view.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+    await expect(view.locator('details')).not.toHaveAttribute('open');
+    await shootEverywhere(page, '51-n8n-installing');
+
+    // Starting after the install: the counter, n8n's own newest line, the log folded below.
+    fs.writeFileSync(release, '');
+    await expect(view.locator('.progress-view-title')).toHaveText(/^启动 n8n 工作流引擎\.\.\. \(\d+s\)$/);
+    await expect(view.locator('.progress-view-current')).toHaveText(/^\[n8n\] Initializing n8n process/);
+    expect(await page.evaluate(() => window.desktopApi.n8nStatus())).toEqual({
+      state: 'starting',
+      port: n8nPort,
+    });
+    await shootEverywhere(page, '52-n8n-starting');
+  } finally {
+    await app.stop();
+    await standIn.cleanup();
+  }
 });
 
 test('terminal tabs at 1024 px: with eight tabs the active one and the way back stay in view', async () => {

@@ -75,6 +75,20 @@ test('install, initialise, connect Feishu, then run commands in one terminal', a
   await expect(screen).toContainText('openclaw models list');
   await expect(openclaw.locator('.openclaw-terminal-pane .xterm')).toHaveCount(1);
 
+  // When the shell ends the pane says so at once; the next command opens a new terminal in its place.
+  const ended = openclaw.locator('.terminal-ended');
+  await openclaw.locator('.openclaw-terminal-pane .xterm-screen').click();
+  await page.keyboard.type('exit 4');
+  await page.keyboard.press('Enter');
+  await expect(ended).toHaveText(
+    'Process exited (code 4)Its output stays readable; the next command opens a new terminal.',
+  );
+  await expect(screen).toContainText('openclaw models list');
+  await openclaw.getByRole('button', { name: 'Status' }).click();
+  await expect(ended).toHaveCount(0);
+  await expect(screen).toContainText('Runtime: stopped');
+  await expect(openclaw.locator('.openclaw-terminal-pane .xterm')).toHaveCount(1);
+
   // Configure and clear-cache show their done labels, then return to rest.
   const configure = openclaw.getByRole('button', { name: /Configure Models|Done/ });
   await configure.click();

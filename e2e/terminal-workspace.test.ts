@@ -86,10 +86,28 @@ test('a Codex project: create with the folder chooser, open, type, copy, paste, 
   await expect(pane).toContainText('LINE PASTE-42');
   await expect(pane).not.toContainText('PASTE-42PASTE-42');
 
+  // The pane shows the end as soon as it is drawn, while the tab is still unmarked: the exit event,
+  // which marks the tab, comes 2 s after the end.
+  const tabWhenEnded = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const slot = document.querySelector('.page-slot[data-page="codex"]')!;
+        const tabText = () => slot.querySelector('.terminal-tab-label')!.textContent!;
+        const observer = new MutationObserver(() => {
+          if (!slot.querySelector('.terminal-ended')) return;
+          observer.disconnect();
+          resolve(tabText());
+        });
+        observer.observe(slot, { childList: true, subtree: true, characterData: true });
+      }),
+  );
   await typeLine(page, 'exit');
-  await expect(tabs(page, 'codex')).toHaveText(['alpha [exited]']);
+  expect(await tabWhenEnded).toBe('alpha');
+  await expect(codex.locator('.terminal-ended')).toHaveText(
+    'Process exited (code 0)Its output stays readable; close this tab, or open the project again from the list.',
+  );
   await expect(pane).toContainText('LINE exit');
-  await expect(codex.locator('.terminal-ended')).toHaveText(/^The program has ended\./);
+  await expect(tabs(page, 'codex')).toHaveText(['alpha [exited]']);
 
   // The session id printed by the CLI is offered once the tab is closed.
   await codex.locator('.terminal-tab-close').click();

@@ -12,6 +12,8 @@ const desktop = path.join(root, 'apps/desktop');
 const external = ['electron', 'playwright-core', 'node-pty', 'koffi'];
 
 export async function buildAll() {
+  // Chunk names carry their content's hash; old ones would pile up beside the new.
+  fs.rmSync(path.join(desktop, 'dist'), { recursive: true, force: true });
   await build({
     entryPoints: { main: path.join(desktop, 'src/main/index.ts') },
     outdir: path.join(desktop, 'dist'),

@@ -55,13 +55,17 @@ export function pssKiB(pids) {
   return total;
 }
 
-/** Voluntary and involuntary context switches of every thread of these processes so far. */
-export function contextSwitches(pids) {
+/**
+ * Voluntary and involuntary context switches of every thread of these processes so far; with
+ * `mainThreadsOnly`, of each process's main thread alone (Node's event loop, where our own timers and
+ * events run, as opposed to V8's and libuv's worker threads).
+ */
+export function contextSwitches(pids, mainThreadsOnly = false) {
   let total = 0;
   for (const pid of pids) {
     let tasks;
     try {
-      tasks = fs.readdirSync(`/proc/${pid}/task`);
+      tasks = mainThreadsOnly ? [String(pid)] : fs.readdirSync(`/proc/${pid}/task`);
     } catch {
       continue;
     }
@@ -78,13 +82,21 @@ export function contextSwitches(pids) {
   return total;
 }
 
-/** Context switches per second over `seconds`, of the tree and of the root process alone. */
+/**
+ * Context switches per second over `seconds`: of the tree, of the root process alone, and of the root's
+ * main thread alone.
+ */
 export async function wakeUpsPerSecond(rootPid, seconds) {
-  const tree = processTree(rootPid);
-  const before = { tree: contextSwitches(tree), root: contextSwitches([rootPid]) };
+  const count = () => ({
+    tree: contextSwitches(processTree(rootPid)),
+    root: contextSwitches([rootPid]),
+    rootMain: contextSwitches([rootPid], true),
+  });
+  const before = count();
   await sleep(seconds * 1000);
-  const after = { tree: contextSwitches(processTree(rootPid)), root: contextSwitches([rootPid]) };
-  return { tree: (after.tree - before.tree) / seconds, root: (after.root - before.root) / seconds };
+  const after = count();
+  const rate = (key) => (after[key] - before[key]) / seconds;
+  return { tree: rate('tree'), root: rate('root'), rootMain: rate('rootMain') };
 }
 
 /** When the page painted first, in milliseconds since the epoch, as the page timed it. */

@@ -10,6 +10,8 @@ import { temporaryDirectory } from '@talven/test-support';
 const require = createRequire(import.meta.url);
 const MiB = 1024 * 1024;
 const KEYSTROKES = 100;
+/** The first run meets cold code and a scrollback still filling; the second, the state of a session in use. */
+const RUNS = ['first', 'second'] as const;
 const BASELINE_CHUNK = 64 * 1024;
 const PANE_ROWS = '.page-slot[data-page="claude-code"] .terminal-pane:not([hidden]) .xterm-rows';
 const RESUMED_SESSION = '5f0c4a52-9d1e-4b7a-8c3f-2e6d7a9b1c04';
@@ -108,17 +110,17 @@ async function measureAppPath(page: Page, id: string, run: number) {
   );
 }
 
-async function measureBareWidget(page: Page, text: string) {
+async function measureBareWidget(page: Page, text: string): Promise<number[]> {
   await page.evaluate(fs.readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8'));
   await page.evaluate(fs.readFileSync(require.resolve('@xterm/addon-fit/lib/addon-fit.js'), 'utf8'));
   await page.evaluate(() => (window.benchChunks = []));
-  const delivered = text.replaceAll('\n', '\r\n') + '\r\n<BARE-END>\r\n';
+  const delivered = text.replaceAll('\n', '\r\n');
   for (let offset = 0; offset < delivered.length; offset += BASELINE_CHUNK) {
     const chunk = delivered.slice(offset, offset + BASELINE_CHUNK);
     await page.evaluate((part) => window.benchChunks.push(part), chunk);
   }
   return page.evaluate(
-    async ({ selector }) => {
+    async ({ selector, runs }) => {
       const pane = document.querySelector(selector)!.closest('.terminal-pane')!.getBoundingClientRect();
       const host = document.createElement('div');
       host.id = 'bench-bare';
@@ -142,21 +144,25 @@ async function measureBareWidget(page: Page, text: string) {
       terminal.loadAddon(fit);
       terminal.open(host);
       fit.fit();
-      const done = window.benchMarkShown('#bench-bare .xterm-rows', '<BARE-END>');
-      const startedAt = performance.now();
-      // xterm.js drops writes beyond 50 MB of backlog, so the backlog is kept near a few MiB.
-      let parsed = Promise.resolve();
-      for (const [index, chunk] of window.benchChunks.entries()) {
-        if (index % 32 === 0) await parsed;
-        if (index % 32 === 16) parsed = new Promise((resolve) => terminal.write(chunk, resolve));
-        else terminal.write(chunk);
+      const times: number[] = [];
+      for (let run = 1; run <= runs; run++) {
+        const done = window.benchMarkShown('#bench-bare .xterm-rows', `<BARE-END${run}>`);
+        const startedAt = performance.now();
+        // xterm.js drops writes beyond 50 MB of backlog, so the backlog is kept near a few MiB.
+        let parsed = Promise.resolve();
+        for (const [index, chunk] of window.benchChunks.entries()) {
+          if (index % 32 === 0) await parsed;
+          if (index % 32 === 16) parsed = new Promise((resolve) => terminal.write(chunk, resolve));
+          else terminal.write(chunk);
+        }
+        terminal.write(`\r\n<BARE-END${run}>\r\n`);
+        times.push((await done) - startedAt);
       }
-      const endedAt = await done;
       terminal.dispose();
       host.remove();
-      return { ms: endedAt - startedAt };
+      return times;
     },
-    { selector: PANE_ROWS },
+    { selector: PANE_ROWS, runs: RUNS.length },
   );
 }
 
@@ -237,16 +243,21 @@ export async function runTerminalBenchmark(mebibytes: number, benchDir: string):
     console.log(
       `Streaming ${megabytes.toFixed(1)} MiB of ls -lR-like text (pty → backend → bridge → xterm.js)`,
     );
-    const appRun = await measureAppPath(page, id, 1);
-    console.log(
-      `  whole path:        ${(megabytes / (appRun.ms / 1000)).toFixed(1)} MiB/s (${(appRun.ms / 1000).toFixed(2)} s)`,
-    );
-    const bare = await measureBareWidget(page, text);
-    const appSpeed = megabytes / (appRun.ms / 1000);
-    const bareSpeed = megabytes / (bare.ms / 1000);
-    console.log(`  xterm.js alone:    ${bareSpeed.toFixed(1)} MiB/s (${(bare.ms / 1000).toFixed(2)} s)`);
-    console.log(`  ratio:             ${(appSpeed / bareSpeed).toFixed(2)}× xterm.js alone`);
-    console.log(`  output events:     ${(appRun.events / (appRun.ms / 1000)).toFixed(0)} per second`);
+    const appRuns = [];
+    for (const [index] of RUNS.entries()) appRuns.push(await measureAppPath(page, id, index + 1));
+    const bareRuns = await measureBareWidget(page, text);
+    const speed = (ms: number) => megabytes / (ms / 1000);
+    const figures = (ms: number) => `${speed(ms).toFixed(1)} MiB/s (${(ms / 1000).toFixed(2)} s)`;
+    for (const [index, run] of RUNS.entries()) {
+      const app = appRuns[index]!;
+      const bare = bareRuns[index]!;
+      console.log(`  ${run} run:`);
+      console.log(
+        `    whole path:      ${figures(app.ms)}, ${(app.events / (app.ms / 1000)).toFixed(0)} output events per second`,
+      );
+      console.log(`    xterm.js alone:  ${figures(bare)}`);
+      console.log(`    ratio:           ${(speed(app.ms) / speed(bare)).toFixed(2)}× xterm.js alone`);
+    }
     console.log(`Keystroke round trip, ${KEYSTROKES} keys each:`);
     let first = 1;
     for (const source of ['widget', 'bridge', 'injected'] as const) {

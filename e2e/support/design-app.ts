@@ -83,12 +83,20 @@ export interface DesignApp {
   projectDir: string;
 }
 
+export interface DesignAppOptions {
+  /** The disclaimer and onboarding are still ahead. */
+  firstStart?: boolean;
+  /** A folder searched before all others (stand-in programs), and further variables for the backend. */
+  searchFirst?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
 /**
  * The real backend with a stand-in Claude Code CLI (ready), no Codex CLI (its install panel shows),
  * npm pointed at a stand-in registry, and both CLIs' configuration in place. With `firstStart` the
  * disclaimer and onboarding are still ahead; otherwise both are passed and both modules have keys.
  */
-export async function startDesignApp(options: { firstStart?: boolean } = {}): Promise<DesignApp> {
+export async function startDesignApp(options: DesignAppOptions = {}): Promise<DesignApp> {
   const dirs = temporaryAppDirectories();
   const base = path.dirname(dirs.home);
   const bin = path.join(base, 'bin');
@@ -110,7 +118,8 @@ export async function startDesignApp(options: { firstStart?: boolean } = {}): Pr
   );
 
   const app = await RunningApp.start(dirs, {
-    PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+    ...options.env,
+    PATH: [options.searchFirst, bin, process.env.PATH].filter(Boolean).join(path.delimiter),
     TALVEN_CONFIG: config,
     // Global installs land in the home folder the installer searches, never in the system's.
     npm_config_prefix: path.join(dirs.home, '.npm-global'),

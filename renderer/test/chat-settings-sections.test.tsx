@@ -8,6 +8,11 @@ let state = 'healthy';
 const api = {
   getServiceStatus: vi.fn(async () => ({ state })),
   getChatDefaultModel: vi.fn(async () => 'claude-opus-4-6'),
+  listChatModels: vi.fn(async () => [
+    { id: 'gpt-5.4', name: 'GPT-5.4' },
+    { id: 'claude-opus-4-6', name: 'Claude Opus 4 6' },
+    { id: 'claude-fable-5', name: 'Claude Fable 5' },
+  ]),
   setChatDefaultModel: vi.fn(async () => undefined),
   deleteAllChats: vi.fn(async () => undefined),
 };
@@ -29,16 +34,21 @@ beforeEach(() => {
 });
 
 describe('the chat settings that live in the chat service', () => {
-  it('shows the default model the running service names and writes a new choice to it', async () => {
+  it('offers the models the running service names, shows its choice and writes a new one to it', async () => {
     const container = await show(<ChatSection />);
     const select = container.querySelector('select')!;
+    expect([...select.options].map((option) => `${option.value}=${option.text}`)).toEqual([
+      'gpt-5.4=GPT-5.4',
+      'claude-opus-4-6=Claude Opus 4 6',
+      'claude-fable-5=Claude Fable 5',
+    ]);
     expect(select.value).toBe('claude-opus-4-6');
     expect(select.disabled).toBe(false);
     await act(async () => {
-      select.value = 'gpt-5-mini';
+      select.value = 'claude-fable-5';
       select.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    expect(api.setChatDefaultModel).toHaveBeenCalledWith('gpt-5-mini');
+    expect(api.setChatDefaultModel).toHaveBeenCalledWith('claude-fable-5');
     expect(container.textContent).toContain('Saved in the chat service.');
   });
 
@@ -50,6 +60,8 @@ describe('the chat settings that live in the chat service', () => {
     expect(chat.querySelector('[role="note"]')?.textContent).toContain('The chat service is not running');
     expect(history.querySelector<HTMLButtonElement>('.btn-danger')!.disabled).toBe(true);
     expect(api.getChatDefaultModel).not.toHaveBeenCalled();
+    expect(api.listChatModels).not.toHaveBeenCalled();
+    expect(chat.querySelectorAll('option')).toHaveLength(6);
   });
 
   it('clears every conversation after the user confirms', async () => {

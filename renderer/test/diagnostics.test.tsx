@@ -38,4 +38,27 @@ describe('Diagnostics', () => {
     await act(async () => vi.advanceTimersByTime(20_000));
     expect(getServiceStatus).toHaveBeenCalledTimes(2);
   });
+
+  it('reads nothing while the window is hidden, and reads at once when it shows again', async () => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    const setHidden = (value: boolean) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const root = createRoot(document.createElement('div'));
+    await act(async () => root.render(<Diagnostics />));
+    expect(getServiceStatus).toHaveBeenCalledTimes(1);
+
+    act(() => setHidden(true));
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(getServiceStatus).toHaveBeenCalledTimes(1);
+
+    act(() => setHidden(false));
+    expect(getServiceStatus).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(getServiceStatus).toHaveBeenCalledTimes(3);
+    act(() => root.unmount());
+    Reflect.deleteProperty(document, 'hidden');
+  });
 });

@@ -95,6 +95,15 @@ function button(text: string): HTMLButtonElement {
 const click = (text: string) => act(async () => button(text).click());
 const logLines = () => [...container.querySelectorAll('.logbox-line')].map((line) => line.textContent);
 const errorLines = () => [...container.querySelectorAll('.logbox-error')].map((line) => line.textContent);
+const current = () => container.querySelector('.progress-view-current')?.textContent;
+const logFolded = () => container.querySelector('details')?.open === false;
+async function openLog() {
+  const details = container.querySelector('details')!;
+  await act(async () => {
+    details.open = true;
+    details.dispatchEvent(new Event('toggle'));
+  });
+}
 const n8nCalls = () =>
   bridge.state.calls.filter((call) => call.startsWith('n8nStart') || call.startsWith('n8nInstall('));
 
@@ -121,24 +130,45 @@ describe('N8nPage', () => {
     await click('开始安装');
     expect(() => button('开始安装')).toThrow();
     bridge.emit('onN8nInstallProgress', '检查 Node.js 版本...');
+    // Working: what happens now, a bar that only says "busy" (no share is known), the log folded.
+    expect(container.querySelector('.progress-view')!.getAttribute('data-state')).toBe('working');
+    expect(container.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')).toBeNull();
+    expect(current()).toBe('检查 Node.js 版本...');
+    expect(logFolded()).toBe(true);
+
+    // An error line: the failure in red, the log open with that line marked.
     bridge.emit('onN8nInstallProgress', 'ERROR: 网络不通');
+    expect(container.querySelector('[role="alert"]')!.textContent).toBe('ERROR: 网络不通');
     expect(logLines()).toEqual(['开始安装...', '检查 Node.js 版本...', 'ERROR: 网络不通']);
     expect(errorLines()).toEqual(['ERROR: 网络不通']);
 
     await act(async () => bridge.emit('onN8nInstallProgress', '安装完成！'));
     expect(n8nCalls()).toEqual(['n8nInstall()', 'n8nStart(true)']);
     bridge.emit('onN8nInstallProgress', '[n8n] Editor is now accessible via: http://localhost:5678');
+    expect(container.textContent).toContain('启动 n8n 工作流引擎... (0s)');
+    expect(current()).toBe('[n8n] Editor is now accessible via: http://localhost:5678');
+    expect(logFolded()).toBe(true);
+    await openLog();
     expect(container.querySelector('[role="log"]')!.textContent).toContain('[n8n] Editor is now accessible');
     expect(container.textContent).not.toContain('安装完成！');
     expect(errorLines()).toEqual([]);
   });
 
-  it('adds a failed install call to the log', async () => {
+  it('adds a failed install call to the log, which the failed view shows open under the message', async () => {
     bridge.state.installed = false;
-    bridge.state.installFailure = new Error('n8n 下载失败 (exit 1)，请检查网络后重试');
+    const message = 'n8n 下载失败 (exit 1)，请检查网络后重试';
+    bridge.state.installFailure = new Error(message);
     await show();
     await click('开始安装');
-    expect(errorLines()).toEqual(['错误: n8n 下载失败 (exit 1)，请检查网络后重试']);
+    expect(errorLines()).toEqual([`错误: ${message}`]);
+
+    bridge.emit('onN8nStatus', { state: 'failed', error: message });
+    expect(container.textContent).toContain('n8n 启动失败。');
+    expect(container.querySelector('[role="alert"]')!.textContent).toBe(message);
+    expect(logLines()).toEqual(['开始安装...', `错误: ${message}`]);
+    expect(
+      [...container.querySelectorAll('.progress-view-actions button')].map((each) => each.textContent),
+    ).toEqual(['重试', '重新安装']);
   });
 
   it('offers the way out after 30 s, shows a failure with its message, retries and reinstalls', async () => {

@@ -28,6 +28,7 @@ function installFakeBridge() {
     failSave: false,
     folderChooserFailure: '',
     acknowledged: [] as Array<[string, number]>,
+    terminalId: 'term_early',
     pendingStatus: [] as Array<(status: CLIStatus) => void>,
     answerStatus(status: CLIStatus) {
       for (const answer of state.pendingStatus.splice(0)) answer(status);
@@ -59,7 +60,7 @@ function installFakeBridge() {
             if (state.folderChooserFailure) throw new Error(state.folderChooserFailure);
             return null;
           case 'createTerminal':
-            return 'term_early';
+            return state.terminalId;
           case 'acknowledgeTerminalOutput':
             state.acknowledged.push([args[0] as string, args[1] as number]);
             return undefined;
@@ -219,11 +220,44 @@ describe('TerminalWorkspace', () => {
     expect(entry.terminal.buffer.active.getLine(0)?.translateToString(true)).toBe('first screen');
     expect(bridge.state.acknowledged).toEqual([['term_early', 'first screen\r\n'.length]]);
   });
+
+  it.each([
+    ['after its tab opened', false],
+    ['before its terminal was known', true],
+  ])(
+    'shows a terminal that ended %s as ended in its pane at once, and marks the tab only at the exit event',
+    async (_when, early) => {
+      for (const entry of terminalRegistry.getTerminals('codex')) terminalRegistry.remove('codex', entry.id);
+      const id = early ? 'term_ended_early' : 'term_ended';
+      bridge.state.terminalId = id;
+      bridge.state.projects = [{ ...API_PROJECT }];
+      await show(['codex']);
+      if (early) bridge.emit('onTerminalEnded', { id, exitCode: 3 });
+      await act(async () => button(section('codex'), '打开终端').click());
+      if (!early) bridge.emit('onTerminalEnded', { id, exitCode: 3 });
+      await act(async () => undefined);
+
+      const note = section('codex').querySelector(`[data-ended] [role="status"]`);
+      expect(note?.textContent).toBe(
+        '进程已退出（代码 3）输出仍可查看；关闭此标签，或回到项目列表重新打开。',
+      );
+      expect(note?.classList.contains('terminal-ended-failed')).toBe(true);
+      expect(terminalRegistry.find(id)!.terminal.options.disableStdin).toBe(true);
+      const tab = () => section('codex').querySelector('.terminal-tab-label')!.textContent;
+      expect(tab()).toBe('api');
+
+      bridge.emit('onTerminalExit', { id, exitCode: 3 });
+      expect(tab()).toBe('api [exited]');
+      // Both events also read the project list again.
+      await act(async () => undefined);
+      bridge.state.terminalId = 'term_early';
+    },
+  );
 });
 
 describe('TerminalRegistry', () => {
   const entry = (id: string) =>
-    ({ id, terminal: { dispose: () => {} }, exited: false }) as unknown as TerminalEntry;
+    ({ id, terminal: { dispose: () => {} }, exitCode: null, exited: false }) as unknown as TerminalEntry;
 
   it('hands the active tab to the last remaining one when the active tab closes', () => {
     const registry = new TerminalRegistry();

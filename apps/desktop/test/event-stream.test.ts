@@ -30,9 +30,11 @@ describe('event stream', () => {
     const client = await open(server.address().url, ORIGIN);
     expect(client.status).toBe(200);
     expect(server.send('terminal:output', { id: 't', data: 'hi\n' })).toBe(true);
+    expect(server.send('install:progress', { stage: 'done' })).toBe(true);
+    // Output follows its line as it is, its length in the line; other payloads are the line.
     await expect
       .poll(() => client.body())
-      .toContain('data: ["terminal:output",{"id":"t","data":"hi\\n"}]\n\n');
+      .toBe('\n["terminal:output",{"id":"t"},"data",3]\nhi\n["install:progress",{"stage":"done"}]\n');
     client.close();
     await expect.poll(() => server.connected).toBe(false);
   });

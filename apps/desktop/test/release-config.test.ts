@@ -122,7 +122,16 @@ describe('the release configuration', () => {
       expect(manifest.dependencies[name], name).toBeDefined();
     }
     expect(config.electronVersion).toBe(manifest.optionalDependencies.electron);
-    expect(fs.existsSync(path.join(APP_DIR, config.directories.buildResources, 'icon.png'))).toBe(true);
+  });
+
+  it('makes the dmg and the installer icons from a square PNG of 1024 px, rendered from the icon drawing', () => {
+    for (const platform of [config.mac, config.win]) {
+      const png = fs.readFileSync(path.join(APP_DIR, platform.icon));
+      // The signature, then the header chunk's width and height.
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
+    }
+    expect(fs.existsSync(path.join(APP_DIR, config.directories.buildResources, 'icon.svg'))).toBe(true);
   });
 
   it('copies only what exists in the tree or what a named build step makes', () => {

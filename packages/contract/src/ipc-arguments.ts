@@ -65,6 +65,7 @@ export const OPERATION_ARGUMENTS: {
   getServiceLogs: noArguments,
   getChatDefaultModel: noArguments,
   setChatDefaultModel: takes(['model', text]),
+  listChatModels: noArguments,
   deleteAllChats: noArguments,
   startService: noArguments,
   stopService: noArguments,

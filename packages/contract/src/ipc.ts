@@ -1,6 +1,7 @@
 import type {
   ApiKey,
   AppSettings,
+  ChatModel,
   ClaudeCodeUICredentials,
   CLIInstallProgress,
   CLIInstallTarget,
@@ -14,6 +15,7 @@ import type {
   OpenClawStatus,
   Project,
   ServiceStatus,
+  TerminalEnded,
   TerminalExit,
   TerminalOutput,
   UninstallOptions,
@@ -43,6 +45,8 @@ export interface BridgeOperations {
   /** The chat service's default model (a model id such as "gpt-5.4"), none when it names none. Needs the service running. */
   getChatDefaultModel(): string | null;
   setChatDefaultModel(model: string): void;
+  /** The models the chat service offers as its default, in its order. Needs the service running. */
+  listChatModels(): ChatModel[];
   /** Deletes every conversation kept by the chat service. Needs the service running. */
   deleteAllChats(): void;
   getSettings(): AppSettings;
@@ -129,6 +133,8 @@ export interface BridgeEvents {
   onInstallProgress: CLIInstallProgress;
   onTerminalOutput: TerminalOutput;
   onTerminalExit: TerminalExit;
+  /** At once when a terminal's process ended, after its last output. */
+  onTerminalEnded: TerminalEnded;
   onOpenClawInstallProgress: string;
   onOpenClawInitProgress: string;
   onClaudeCodeUIInstallProgress: string;
@@ -154,6 +160,7 @@ export const IPC_CHANNELS = {
   getServiceLogs: 'service:logs',
   getChatDefaultModel: 'service:default-model:get',
   setChatDefaultModel: 'service:default-model:set',
+  listChatModels: 'service:models:list',
   deleteAllChats: 'service:chats:delete-all',
   getSettings: 'settings:get',
   setSettings: 'settings:set',
@@ -223,6 +230,7 @@ export const IPC_CHANNELS = {
   onInstallProgress: 'cli:install-progress',
   onTerminalOutput: 'terminal:output',
   onTerminalExit: 'terminal:exit',
+  onTerminalEnded: 'terminal:ended',
   onOpenClawInstallProgress: 'openclaw:install-progress',
   onOpenClawInitProgress: 'openclaw:init-progress',
   onClaudeCodeUIInstallProgress: 'claudecodeui:install-progress',

@@ -135,6 +135,18 @@ export interface TerminalExit {
   exitCode?: number;
 }
 
+/** A terminal's process has ended; pushed at once, while its tab may still wait for the exit event. */
+export interface TerminalEnded {
+  id: string;
+  exitCode: number;
+}
+
+/** A model the chat service offers: the id TALVEN names it by ("gpt-5.4") and the service's name for it. */
+export interface ChatModel {
+  id: string;
+  name: string;
+}
+
 export interface N8nFailure {
   state: 'failed';
   error: string;

@@ -17,6 +17,15 @@ const PTY_PACKAGES = ['node-pty', '@homebridge/node-pty-prebuilt-multiarch'];
 
 /** Copies the app into the install directory: directories replace their copies, files overwrite; node_modules stays. */
 export function copyAppSource(sourceDir: string, installDir: string): void {
+  // Without its copy there is nothing to install; an install that went on would end "done" with no server.
+  if (
+    !fs.existsSync(path.join(sourceDir, 'package.json')) ||
+    !fs.existsSync(path.join(sourceDir, 'server'))
+  ) {
+    throw new Error(
+      `未找到 Claude Code UI 的程序文件（${sourceDir}）。请重新安装 TALVEN；从源码运行时先执行 npm run setup。`,
+    );
+  }
   fs.mkdirSync(installDir, { recursive: true });
   for (const part of APP_PARTS) {
     const source = path.join(sourceDir, part);

@@ -240,6 +240,14 @@ describe('install', () => {
     await expect(runtime.install()).rejects.toThrow('exit 7');
     expect(statuses.map((status) => status.state)).toEqual(['installing', 'failed', 'installing', 'failed']);
   });
+
+  it('fails before npm when the app copy it installs from is missing', async () => {
+    const { runtime, installDir, progress } = await sandbox({ installed: false });
+    fs.rmSync(path.join(path.dirname(installDir), 'app'), { recursive: true });
+    await expect(runtime.install()).rejects.toThrow(/^未找到 Claude Code UI 的程序文件/);
+    expect(runtime.state).toBe('failed');
+    expect(progress).toEqual(['准备 claudecodeui 文件...']);
+  });
 });
 
 describe('Node.js choice', () => {

@@ -6,8 +6,8 @@ import { isPortFree } from '@talven/process-kit';
 
 /** How the stand-in `npx` (and `node`) behave on their next runs. */
 export interface Scenario {
-  /** `npx --yes n8n --version`: printed lines and the exit code. */
-  fetch?: { stdout?: string[]; stderr?: string[]; exitCode?: number };
+  /** `npx --yes n8n --version`: printed lines and the exit code, once `waitForFile` exists when given. */
+  fetch?: { stdout?: string[]; stderr?: string[]; exitCode?: number; waitForFile?: string };
   /** `npx --yes n8n start`. */
   start?: {
     /** From the process's start to its server listening. */
@@ -100,9 +100,19 @@ if (args[0] === '__worker') {
   record({ kind: 'npx', args, generation, env, npmVariables, cwd: process.cwd() });
   if (args.includes('--version')) {
     const fetch = scenario.fetch || {};
-    for (const line of fetch.stdout || []) process.stdout.write(line + '\n');
-    for (const line of fetch.stderr || []) process.stderr.write(line + '\n');
-    process.exitCode = fetch.exitCode || 0;
+    const finish = () => {
+      for (const line of fetch.stdout || []) process.stdout.write(line + '\n');
+      for (const line of fetch.stderr || []) process.stderr.write(line + '\n');
+      process.exitCode = fetch.exitCode || 0;
+    };
+    if (!fetch.waitForFile) finish();
+    else {
+      const waiting = setInterval(() => {
+        if (!fs.existsSync(fetch.waitForFile)) return;
+        clearInterval(waiting);
+        finish();
+      }, 50);
+    }
   } else {
     const start = scenario.start || {};
     if (start.ignoreSigterm) process.on('SIGTERM', () => record({ kind: 'sigterm-ignored' }));

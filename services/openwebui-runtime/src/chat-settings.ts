@@ -1,5 +1,6 @@
 // Settings the chat service keeps itself, read and changed through its HTTP interface as its
-// administrator: the default model and the stored conversations.
+// administrator: the default model, the models offered for it, and the stored conversations.
+import type { ChatModel } from '@talven/contract';
 import type { ConfigurationContext } from './configuration';
 import { signIn } from './configuration';
 import { apiDelete, apiGet, apiGetStatus, isRecord, parseJson } from './service-api';
@@ -27,6 +28,21 @@ export async function readDefaultModel(port: number, admin: Administrator): Prom
   const config = await modelsConfig(port, await administratorToken(port, admin));
   const first = typeof config.DEFAULT_MODELS === 'string' ? config.DEFAULT_MODELS.split(',')[0]?.trim() : '';
   return first ? first.replace(PRESET_PREFIX, '') : null;
+}
+
+/**
+ * The TALVEN presets the service offers, in its order, by model id without the preset prefix: the
+ * default is stored as a preset, so the service's other models cannot be chosen as it.
+ */
+export async function listPresetModels(port: number, admin: Administrator): Promise<ChatModel[]> {
+  const answer = parseJson(await apiGet(port, '/api/models', await administratorToken(port, admin)));
+  const entries = isRecord(answer) ? answer.data : answer;
+  if (!Array.isArray(entries)) throw new Error('The chat service did not answer with its models.');
+  return entries.flatMap((entry): ChatModel[] => {
+    if (!isRecord(entry) || typeof entry.id !== 'string' || !entry.id.startsWith(PRESET_PREFIX)) return [];
+    const id = entry.id.slice(PRESET_PREFIX.length);
+    return [{ id, name: typeof entry.name === 'string' && entry.name ? entry.name : id }];
+  });
 }
 
 /** Makes `model` the default; the other model settings stay as the service has them. */

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceState, ServiceStatus } from '@talven/contract';
+import type { ChatModel, ServiceState, ServiceStatus } from '@talven/contract';
 import {
   choosePort,
   delay,
@@ -21,7 +21,7 @@ import {
   pollModelDownload,
   type DownloadWatchTiming,
 } from './configuration';
-import { deleteAllChats, readDefaultModel, writeDefaultModel } from './chat-settings';
+import { deleteAllChats, listPresetModels, readDefaultModel, writeDefaultModel } from './chat-settings';
 import { installOpenWebUI } from './install';
 import { getPythonBin, venvPaths, type PythonLocation } from './python-paths';
 import { proxyEnvironment, readOrCreateSecretKey, serviceEnvironment } from './service-environment';
@@ -415,6 +415,10 @@ export class OpenWebUIRuntime extends EventEmitter<OpenWebUIRuntimeEvents> {
 
   setDefaultModel(model: string): Promise<void> {
     return writeDefaultModel(this.runningPort(), this.configurationContext(), model);
+  }
+
+  listModels(): Promise<ChatModel[]> {
+    return listPresetModels(this.runningPort(), this.configurationContext());
   }
 
   deleteAllChats(): Promise<void> {

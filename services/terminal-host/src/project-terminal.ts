@@ -1,4 +1,4 @@
-import type { TerminalExit, TerminalOutput } from '@talven/contract';
+import type { TerminalEnded, TerminalExit, TerminalOutput } from '@talven/contract';
 import {
   CLAUDE_FIRST_SCREENS,
   CODEX_STATUS_PANEL_TEXT,
@@ -18,6 +18,7 @@ import { TerminalScreen } from './terminal-screen';
 export interface TerminalEvents {
   onTerminalOutput: TerminalOutput;
   onTerminalExit: TerminalExit;
+  onTerminalEnded: TerminalEnded;
 }
 
 /** Where the host pushes its events; the backend forwards them to the main window, or drops them without one. */
@@ -181,6 +182,8 @@ export class ProjectTerminalBehaviour {
 
   private exited(exitCode: number): void {
     this.batcher.flush();
+    // The pane shows the end at once, after the last output; the tab waits for the exit event.
+    this.context.emit('onTerminalEnded', { id: this.context.id, exitCode });
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     // The last output may still be on its way to the screen, and it can name the session.

@@ -148,8 +148,9 @@ export class TerminalHost {
       { ...shell, cwd: home, env, ...COMMAND_SIZE },
       {
         onData: (data) => emit('onTerminalOutput', { id, data }),
-        onExit: () => {
+        onExit: (exitCode) => {
           this.forget(id, terminal);
+          emit('onTerminalEnded', { id, exitCode });
           emit('onTerminalExit', { id });
         },
       },

@@ -15,6 +15,9 @@ describe('command terminals', () => {
     const exit = h.exitOf(id)!;
     const outputs = h.records.filter((entry) => entry.kind === 'output' && entry.id === id);
     expect(exit).not.toHaveProperty('exitCode');
+    // The end comes first, with the code, so a pane shows it as a project terminal's does.
+    expect(h.endOf(id)).toMatchObject({ exitCode: 7 });
+    expect(h.records.indexOf(h.endOf(id)!)).toBe(h.records.indexOf(exit) - 1);
     expect(h.output(id)).toContain(`in ${h.home} with PATH=/talven/full/path:`);
     expect(h.output(id)).toContain('size 30 120');
     const echoed = outputs.find((entry) => entry.kind === 'output' && entry.data.includes('echo'))!;

@@ -9,6 +9,7 @@ const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtur
 export type Recorded =
   | { kind: 'output'; at: number; id: string; data: string }
   | { kind: 'exit'; at: number; id: string; exitCode?: number }
+  | { kind: 'ended'; at: number; id: string; exitCode: number }
   | { kind: 'session'; at: number; projectId: string; sessionId: string };
 
 type Unstamped = Recorded extends infer Entry ? (Entry extends Recorded ? Omit<Entry, 'at'> : never) : never;
@@ -65,12 +66,13 @@ export class HostHarness {
       relayBaseUrl: RELAY,
       activeKeys: () => KEYS,
       updateSessionId: (projectId, sessionId) => this.record({ kind: 'session', projectId, sessionId }),
-      emit: (name, payload) =>
-        this.record(
-          name === 'onTerminalOutput'
-            ? { kind: 'output', ...(payload as { id: string; data: string }) }
-            : { kind: 'exit', ...(payload as { id: string; exitCode?: number }) },
-        ),
+      emit: (name, payload) => {
+        if (name === 'onTerminalOutput')
+          this.record({ kind: 'output', ...(payload as { id: string; data: string }) });
+        else if (name === 'onTerminalEnded')
+          this.record({ kind: 'ended', ...(payload as { id: string; exitCode: number }) });
+        else this.record({ kind: 'exit', ...(payload as { id: string; exitCode?: number }) });
+      },
       fullPath: () => `/talven/full/path:${process.env.PATH ?? ''}`,
       environment: {
         ...process.env,
@@ -102,6 +104,12 @@ export class HostHarness {
   exitOf(id: string): Extract<Recorded, { kind: 'exit' }> | undefined {
     return this.records.find(
       (entry): entry is Extract<Recorded, { kind: 'exit' }> => entry.kind === 'exit' && entry.id === id,
+    );
+  }
+
+  endOf(id: string): Extract<Recorded, { kind: 'ended' }> | undefined {
+    return this.records.find(
+      (entry): entry is Extract<Recorded, { kind: 'ended' }> => entry.kind === 'ended' && entry.id === id,
     );
   }
 

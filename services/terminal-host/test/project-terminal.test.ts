@@ -147,7 +147,7 @@ describe.concurrent('project terminals', () => {
     expect(h.typed(id)).toEqual(['\x1b[B', '\r', '\x1b[B', '\r']);
   });
 
-  it('delivers the last output before the exit event, which follows 2 s later with the exit code', async () => {
+  it('reports the end at once after the last output, and the exit event 2 s later, both with the exit code', async () => {
     const h = harness({
       steps: [
         [100, 'first\r\n'],
@@ -161,9 +161,12 @@ describe.concurrent('project terminals', () => {
     const lastOutputAt = Date.now() - h.startedAt;
     await h.waitFor(() => h.exitOf(id) !== undefined, 5000);
     const exit = h.exitOf(id)!;
-    expect(exit.exitCode).toBe(3);
+    const ended = h.endOf(id)!;
+    expect([exit.exitCode, ended.exitCode]).toEqual([3, 3]);
     expect(exit.at - lastOutputAt).toBeGreaterThanOrEqual(1900);
-    expect(h.records.filter((entry) => entry.kind !== 'session').at(-1)).toBe(exit);
+    // In order: every output, the end, then (alone after it) the exit event.
+    expect(h.records.filter((entry) => entry.kind !== 'session').slice(-2)).toEqual([ended, exit]);
+    expect(exit.at - ended.at).toBeGreaterThanOrEqual(1900);
     expect(h.host.listTerminalIds()).not.toContain(id);
   });
 

@@ -173,6 +173,7 @@ export function composeBackend(entry: EntryFacts): Backend {
         env,
         relayBaseUrl: installation.relayBaseUrl,
         nodeDownloadUrl: installation.nodeDownloadSiteUrl,
+        ports: env.TALVEN_N8N_PORT ? { preferred: Number(env.TALVEN_N8N_PORT), fallbacks: [] } : undefined,
       });
     }, entryDeps),
   );

@@ -1,4 +1,4 @@
-import type { ClaudeCodeUICredentials, ServiceStatus } from '@talven/contract';
+import type { ChatModel, ClaudeCodeUICredentials, ServiceStatus } from '@talven/contract';
 
 type Listener = (...args: never[]) => void;
 
@@ -25,6 +25,7 @@ export interface ChatRuntime extends RuntimeEvents<{
   /** Settings the service keeps itself, changed through its HTTP interface while it runs. */
   getDefaultModel?(): Promise<string | null>;
   setDefaultModel?(model: string): Promise<void>;
+  listModels?(): Promise<ChatModel[]>;
   deleteAllChats?(): Promise<void>;
 }
 

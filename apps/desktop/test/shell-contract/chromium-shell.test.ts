@@ -67,6 +67,37 @@ describe.skipIf(!chromiumAvailable)('chromium shell', () => {
     expect(await page.evaluate(() => (window as unknown as { got?: unknown[] }).got)).toBeUndefined();
   });
 
+  it('delivers terminal output to the page exactly as sent, across reads and beside other events', async () => {
+    const { shell, window: shellWindow, page } = await appWindow();
+    await page.evaluate(() => {
+      const scope = window as unknown as { got: unknown[] };
+      scope.got = [];
+      for (const event of ['onTerminalOutput', 'onInstallProgress'] as const) {
+        window.desktopApi[event]((_envelope: unknown, payload: unknown) => scope.got.push(payload));
+      }
+    });
+    await expect.poll(() => shell.eventStream.connected).toBe(true);
+    // Text that ends a line or an event in the stream's framing, text beyond the basic plane, and
+    // output large enough to arrive over many reads.
+    const large = 'ls -lR 终端 🚀\r\n'.repeat(200_000);
+    const sent = [
+      { id: 'term_1', data: 'one\n\ntwo\n' },
+      { id: 'term_1', data: '' },
+      { id: 'term_2', data: large },
+      { id: 'term_1', data: '["x", {"data": 1}]\n' },
+    ];
+    shellWindow.send(IPC_CHANNELS.onTerminalOutput, sent[0]);
+    shellWindow.send(IPC_CHANNELS.onTerminalOutput, sent[1]);
+    shellWindow.send(IPC_CHANNELS.onInstallProgress, { stage: 'done', message: 'a\nb' });
+    shellWindow.send(IPC_CHANNELS.onTerminalOutput, sent[2]);
+    shellWindow.send(IPC_CHANNELS.onTerminalOutput, sent[3]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length))
+      .toBe(5);
+    const got = await page.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    expect(got).toEqual([sent[0], sent[1], { stage: 'done', message: 'a\nb' }, sent[2], sent[3]]);
+  });
+
   it("keeps the main frame on the app origin and opens links elsewhere in the user's browser", async () => {
     const service = await loopbackService(
       '<a id="top" href="/moved" target="_top">top</a><a id="away" href="/popup" target="_blank">away</a>',

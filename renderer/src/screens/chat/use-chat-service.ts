@@ -3,6 +3,7 @@ import type { ServiceStatus } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { interpretProgress, type InstallView } from './install-progress';
 import { dismissTavilyNotice, isTavilyNoticeDismissed, restoreTavilyNotice } from './tavily-flag';
+import { setVisibleInterval } from '../../app/visible-interval';
 
 export type ChatView = 'checking' | 'installing' | 'idle' | 'starting' | 'ready' | 'failed';
 
@@ -23,20 +24,21 @@ export function useChatService() {
   const [elapsed, setElapsed] = useState(0);
   /** The last install ended in an error: the install view offers it again. */
   const [installFailed, setInstallFailed] = useState(false);
-  const pollTimers = useRef<ReturnType<typeof setInterval>[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const timer of pollTimers.current) clearInterval(timer);
-    pollTimers.current = [];
+    for (const stop of pollStops.current) stop();
+    pollStops.current = [];
   }, []);
 
   // One poll at a time: a new start replaces the running one, so the seconds count stays true.
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
-    pollTimers.current = [
-      setInterval(() => setElapsed((seconds) => seconds + 1), 1000),
-      setInterval(() => {
+    const counter = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
+    pollStops.current = [
+      () => clearInterval(counter),
+      setVisibleInterval(() => {
         desktopApi.getServiceStatus().then(
           (answer) => {
             setStatus(answer);

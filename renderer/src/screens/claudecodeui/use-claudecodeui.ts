@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ServiceStatus } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
+import { setVisibleInterval } from '../../app/visible-interval';
 
 export type ClaudeCodeUIView = 'checking' | 'not-installed' | 'starting' | 'ready' | 'failed';
 
@@ -27,19 +28,20 @@ export function useClaudeCodeUIService(): ClaudeCodeUIService {
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus>();
   const [elapsed, setElapsed] = useState(0);
-  const pollTimers = useRef<number[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const timer of pollTimers.current) window.clearInterval(timer);
-    pollTimers.current = [];
+    for (const stop of pollStops.current) stop();
+    pollStops.current = [];
   }, []);
 
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
-    pollTimers.current = [
-      window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000),
-      window.setInterval(() => {
+    const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
+    pollStops.current = [
+      () => window.clearInterval(counter),
+      setVisibleInterval(() => {
         desktopApi
           .claudecodeUIStatus()
           .then((answer) => {

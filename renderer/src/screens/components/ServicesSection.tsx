@@ -6,6 +6,7 @@ import type { Language } from '../../i18n';
 import { Badge, Button, Card, LogBox, Message, type BadgeTone } from '../../ui';
 import { formatSize } from './format-size';
 import { fill, formatUptime, servicesTexts, type ServicesTexts } from './services-texts';
+import { setVisibleInterval } from '../../app/visible-interval';
 
 /** While shown, memory and uptime are read again this often; the rows themselves follow the backend's events. */
 const REFRESH_MS = 5000;
@@ -68,10 +69,10 @@ export function ServicesSection({
     if (!visible) return;
     void load();
     const unsubscribe = listen('onLocalServicesChanged', () => void load());
-    const timer = setInterval(() => void load(), REFRESH_MS);
+    const stopRefresh = setVisibleInterval(() => void load(), REFRESH_MS);
     return () => {
       unsubscribe();
-      clearInterval(timer);
+      stopRefresh();
     };
   }, [visible, load]);
 

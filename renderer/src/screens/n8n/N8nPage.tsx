@@ -11,10 +11,10 @@ import {
   PageFrame,
   PlaceholderState,
   ProgressView,
-  Spinner,
   type EmbeddedViewHandle,
 } from '../../ui';
 import './n8n.css';
+import { setVisibleInterval } from '../../app/visible-interval';
 
 // The screen's texts are n8n's own and the same in both languages.
 const TEXT = {
@@ -51,18 +51,19 @@ export function N8nPage({ title }: { title: string }) {
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus | N8nFailure | null>(null);
   const [elapsed, setElapsed] = useState(0);
-  const pollTimers = useRef<number[]>([]);
+  const pollStops = useRef<(() => void)[]>([]);
 
   const stopPoll = useCallback(() => {
-    for (const timer of pollTimers.current.splice(0)) window.clearInterval(timer);
+    for (const stop of pollStops.current.splice(0)) stop();
   }, []);
 
   const startPoll = useCallback(() => {
     stopPoll();
     setElapsed(0);
-    pollTimers.current.push(
-      window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000),
-      window.setInterval(() => {
+    const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
+    pollStops.current.push(
+      () => window.clearInterval(counter),
+      setVisibleInterval(() => {
         desktopApi.n8nStatus().then(
           (answer) => {
             setStatus(answer);
@@ -157,22 +158,42 @@ export function N8nPage({ title }: { title: string }) {
           <h2 className="n8n-title">{TEXT.installTitle}</h2>
           <p className="n8n-text">{TEXT.installText}</p>
           <p className="n8n-hint">{TEXT.installHint}</p>
-          {log.length === 0 && (
-            <Button variant="primary" onClick={() => void install()}>
-              {TEXT.install}
-            </Button>
+          {log.length === 0 ? (
+            <>
+              <Button variant="primary" onClick={() => void install()}>
+                {TEXT.install}
+              </Button>
+              <LogBox lines={log} emptyText={TEXT.emptyLog} className="n8n-log" />
+            </>
+          ) : (
+            // n8n's download reports no share done: the bar only says that it is busy.
+            <ProgressView
+              title={TEXT.installTitle}
+              state={log.some(isErrorLine) ? 'failed' : 'working'}
+              log={log}
+              markError={isErrorLine}
+              error={log.findLast(isErrorLine)}
+              onRetry={() => void install()}
+              retryLabel={TEXT.install}
+            />
           )}
-          <LogBox lines={log} emptyText={TEXT.emptyLog} markError={isErrorLine} className="n8n-log" />
         </Card>
       )}
 
       {view === 'starting' && (
-        <div className="n8n-centre">
-          <Spinner label={TEXT.starting(elapsed)} />
-          <span>{TEXT.starting(elapsed)}</span>
-          {elapsed > CANCEL_AFTER_SECONDS && <Button onClick={() => setView('failed')}>{TEXT.cancel}</Button>}
-          {log.length > 0 && <LogBox lines={log} className="n8n-log" />}
-        </div>
+        <Card className="n8n-panel">
+          {/* n8n's own output while it starts; nothing in it is marked. */}
+          <ProgressView
+            title={TEXT.starting(elapsed)}
+            state="working"
+            log={log}
+            actions={
+              elapsed > CANCEL_AFTER_SECONDS && (
+                <Button onClick={() => setView('failed')}>{TEXT.cancel}</Button>
+              )
+            }
+          />
+        </Card>
       )}
 
       {view === 'failed' && (
@@ -180,7 +201,8 @@ export function N8nPage({ title }: { title: string }) {
           <ProgressView
             title={TEXT.failed}
             state="failed"
-            log={[]}
+            log={log}
+            markError={isErrorLine}
             error={error}
             onRetry={() => void startService()}
             retryLabel={TEXT.retry}

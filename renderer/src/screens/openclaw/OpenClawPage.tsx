@@ -4,6 +4,7 @@ import { desktopApi, listen } from '../../bridge';
 import { trackLanguage } from '../../i18n';
 import { Button, iconForEmoji, Input, LogBox, PageFrame, ProgressView, useUiTexts } from '../../ui';
 import { StatusRow } from '../terminal/InstallPanel';
+import { TerminalEndedNote } from '../terminal/TerminalEndedNote';
 import { watchWindowShown } from '../terminal/window-shown';
 import { DASHBOARD_COMMAND, OPENCLAW_COMMANDS, pageText } from './openclaw-texts';
 import { useCommandTerminal } from './use-command-terminal';
@@ -282,6 +283,7 @@ export function OpenClawPage() {
             </div>
           )}
           <div ref={terminal.pane} className="openclaw-terminal-pane" hidden={terminal.terminalId === null} />
+          {terminal.exitCode !== null && <TerminalEndedNote exitCode={terminal.exitCode} next="command" />}
         </div>
       </div>
     </PageFrame>

@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { desktopApi } from '../../bridge';
 import { addCommandTerminal } from '../terminal/terminal-events';
-import { createTerminalWidget, fitTerminal, stopPagePaste } from '../terminal/terminal-widget';
+import {
+  createTerminalWidget,
+  fitTerminal,
+  freezeTerminal,
+  stopPagePaste,
+} from '../terminal/terminal-widget';
 
 const FIT_AFTER_OPEN_MS = 50;
 const FONT_SIZE = 13;
@@ -13,6 +18,8 @@ const FONT_SIZE = 13;
 export function useCommandTerminal() {
   const pane = useRef<HTMLDivElement>(null);
   const [terminalId, setTerminalId] = useState<string | null>(null);
+  /** The shown terminal's exit code once its shell has ended. */
+  const [exitCode, setExitCode] = useState<number | null>(null);
   const live = useRef<{ id: string; ended: boolean } | null>(null);
   const opening = useRef<Promise<void> | null>(null);
   const widget = useRef<ReturnType<typeof createTerminalWidget> & { id: string }>(null);
@@ -25,8 +32,11 @@ export function useCommandTerminal() {
       const entry = { id: terminalId, ...createTerminalWidget(terminalId, { fontSize: FONT_SIZE }) };
       widget.current = entry;
       entry.terminal.open(element);
-      addCommandTerminal(entry, () => {
+      addCommandTerminal(entry, (code) => {
         if (live.current?.id === terminalId) live.current.ended = true;
+        if (widget.current !== entry) return;
+        freezeTerminal(entry.terminal);
+        setExitCode(code);
       });
       setTimeout(() => fitTerminal(entry), FIT_AFTER_OPEN_MS);
     });
@@ -52,6 +62,7 @@ export function useCommandTerminal() {
     opening.current = desktopApi.runOpenClawCmd(command).then((id) => {
       live.current = { id, ended: false };
       setTerminalId(id);
+      setExitCode(null);
     });
     try {
       await opening.current;
@@ -60,5 +71,5 @@ export function useCommandTerminal() {
     }
   }
 
-  return { pane, terminalId, run };
+  return { pane, terminalId, exitCode, run };
 }

@@ -1,39 +1,45 @@
 import { useEffect, useState } from 'react';
+import type { ChatModel } from '@talven/contract';
 import { desktopApi } from '../../bridge';
 import { trackLanguage } from '../../i18n';
 import { Field, Message, Select } from '../../ui';
 import { NotInEffect } from './NotInEffect';
 import { useChatServiceRunning } from './use-chat-service-running';
 
-const DEFAULT_MODELS = [
-  ['gpt-5.4', 'GPT-5.4'],
-  ['gpt-5.3-codex', 'GPT-5.3-Codex'],
-  ['gpt-5-mini', 'GPT-5-mini'],
-  ['claude-opus-4-6', 'Claude Opus 4.6'],
-  ['claude-sonnet-4-6', 'Claude Sonnet 4.6'],
-  ['claude-haiku-4-5', 'Claude Haiku 4.5'],
-] as const;
+// Shown, disabled, until the service has named its own models: while it is off or has not answered.
+const FIXED_MODELS: readonly ChatModel[] = [
+  { id: 'gpt-5.4', name: 'GPT-5.4' },
+  { id: 'gpt-5.3-codex', name: 'GPT-5.3-Codex' },
+  { id: 'gpt-5-mini', name: 'GPT-5-mini' },
+  { id: 'claude-opus-4-6', name: 'Claude Opus 4.6' },
+  { id: 'claude-sonnet-4-6', name: 'Claude Sonnet 4.6' },
+  { id: 'claude-haiku-4-5', name: 'Claude Haiku 4.5' },
+];
 
 const SAVED = { zh: '已保存到对话服务。', en: 'Saved in the chat service.' };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
- * The default model lives in the chat service: read from it when the section opens and written to
- * it on a change. While the service is not running the choice is shown disabled, and says why.
+ * The default model lives in the chat service: its models and its choice are read from it when the
+ * section opens, and a change is written to it. While the service is not running the choice is shown
+ * disabled, and says why.
  */
 export function ChatSection() {
   const { t, language } = trackLanguage();
   const running = useChatServiceRunning();
   const [model, setModel] = useState('gpt-5.4');
+  const [offered, setOffered] = useState<readonly ChatModel[] | null>(null);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
 
   useEffect(() => {
     if (!running) return;
+    const failed = (error: unknown) => setOutcome({ ok: false, text: messageOf(error) });
+    desktopApi.listChatModels().then(setOffered).catch(failed);
     desktopApi
       .getChatDefaultModel()
       .then((current) => current && setModel(current))
-      .catch((error: unknown) => setOutcome({ ok: false, text: messageOf(error) }));
+      .catch(failed);
   }, [running]);
 
   async function choose(next: string) {
@@ -49,7 +55,8 @@ export function ChatSection() {
     }
   }
 
-  const known = DEFAULT_MODELS.some(([value]) => value === model);
+  const models = offered ?? FIXED_MODELS;
+  const known = models.some(({ id }) => id === model);
   return (
     <div className="settings-section">
       <h2 className="settings-section-title">{t('chatSettings')}</h2>
@@ -60,14 +67,14 @@ export function ChatSection() {
             <Select
               id={id}
               value={model}
-              disabled={!running}
+              disabled={!running || offered === null}
               onChange={(event) => void choose(event.target.value)}
             >
               {/* A model the service names that the list lacks is shown as it is named. */}
               {!known && <option value={model}>{model}</option>}
-              {DEFAULT_MODELS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
+              {models.map(({ id, name }) => (
+                <option key={id} value={id}>
+                  {name}
                 </option>
               ))}
             </Select>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TerminalModule } from '@talven/contract';
-import { trackLanguage } from '../../i18n';
+import { TerminalEndedNote } from './TerminalEndedNote';
 import { fitTerminal, stopPagePaste } from './terminal-widget';
 import { terminalRegistry, type TerminalEntry } from './terminal-registry';
 
@@ -62,7 +62,7 @@ export function TerminalPanes({
           key={entry.id}
           id={entry.id}
           visible={entry.id === activeId}
-          exited={entry.exited}
+          exitCode={entry.exitCode}
           panes={panes}
         />
       ))}
@@ -70,24 +70,17 @@ export function TerminalPanes({
   );
 }
 
-// The page's own words under a terminal whose program has ended; its output stays readable above.
-const ENDED_TEXT = {
-  zh: '程序已结束。输出仍可查看；关闭此标签，或回到项目列表重新打开。',
-  en: 'The program has ended. Its output stays readable; close this tab, or open the project again from the list.',
-};
-
 function TerminalPane({
   id,
   visible,
-  exited,
+  exitCode,
   panes,
 }: {
   id: string;
   visible: boolean;
-  exited: boolean;
+  exitCode: number | null;
   panes: Map<string, HTMLDivElement>;
 }) {
-  const { language } = trackLanguage();
   const pane = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = pane.current!;
@@ -99,13 +92,9 @@ function TerminalPane({
     };
   }, [id, panes]);
   return (
-    <div className="terminal-pane-frame" hidden={!visible}>
+    <div className="terminal-pane-frame" hidden={!visible} data-ended={exitCode !== null || undefined}>
       <div ref={pane} className="terminal-pane" data-terminal-id={id} hidden={!visible} />
-      {exited && (
-        <div className="terminal-ended" role="status">
-          {ENDED_TEXT[language]}
-        </div>
-      )}
+      {exitCode !== null && <TerminalEndedNote exitCode={exitCode} next="tab" />}
     </div>
   );
 }

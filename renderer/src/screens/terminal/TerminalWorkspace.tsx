@@ -8,8 +8,13 @@ import { KeyPrompt } from './KeyPrompt';
 import { WorkspaceView } from './WorkspaceView';
 import { TerminalPanes } from './TerminalPanes';
 import { TerminalTabs } from './TerminalTabs';
-import { subscribeTerminalEvents, writeEarlyOutput } from './terminal-events';
-import { notifyRegistryChanged, terminalRegistry, watchRegistry } from './terminal-registry';
+import { subscribeTerminalEvents, takeEarlyEnd, writeEarlyOutput } from './terminal-events';
+import {
+  notifyRegistryChanged,
+  terminalRegistry,
+  watchRegistry,
+  type TerminalEntry,
+} from './terminal-registry';
 import { createTerminalWidget, fitTerminal } from './terminal-widget';
 import { useCliInstall } from './use-cli-install';
 import { watchWindowShown } from './window-shown';
@@ -105,9 +110,17 @@ export function TerminalWorkspace({ module, title, icon, onNavigate, visible }: 
         resume,
         project.id,
       );
-      const entry = { id, project, ...createTerminalWidget(id), exited: false };
+      const entry: TerminalEntry = {
+        id,
+        project,
+        ...createTerminalWidget(id),
+        exitCode: null,
+        exited: false,
+      };
       terminalRegistry.add(module, entry);
       writeEarlyOutput(entry);
+      const earlyExitCode = takeEarlyEnd(id);
+      if (earlyExitCode !== undefined) terminalRegistry.markEnded(id, earlyExitCode);
       renderAgain();
       notifyRegistryChanged();
     } catch (error) {

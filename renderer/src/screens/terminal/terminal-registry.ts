@@ -1,6 +1,7 @@
 import type { FitAddon } from '@xterm/addon-fit';
 import type { Terminal } from '@xterm/xterm';
 import type { Project, TerminalModule } from '@talven/contract';
+import { freezeTerminal } from './terminal-widget';
 
 export interface TerminalEntry {
   /** The backend's terminal id. */
@@ -8,7 +9,9 @@ export interface TerminalEntry {
   project: Project;
   terminal: Terminal;
   fit: FitAddon;
-  /** Set once the backend reports the end; the tab stays with its output readable. */
+  /** The program's exit code once it has ended: the pane says so at once and takes no more input. */
+  exitCode: number | null;
+  /** Set by the later exit event; the tab is then marked and stays, with its output readable. */
   exited: boolean;
 }
 
@@ -47,6 +50,13 @@ export class TerminalRegistry {
       if (entry) return entry;
     }
     return undefined;
+  }
+
+  markEnded(id: string, exitCode: number): void {
+    const entry = this.find(id);
+    if (!entry) return;
+    entry.exitCode = exitCode;
+    freezeTerminal(entry.terminal);
   }
 
   markExited(id: string): void {

@@ -96,6 +96,14 @@ export function stopPagePaste(pane: HTMLElement): () => void {
   return () => pane.removeEventListener('paste', stop, true);
 }
 
+const HIDE_CURSOR = '\x1b[?25l';
+
+/** A widget whose program has ended: its output stays, typing goes nowhere and the cursor goes. */
+export function freezeTerminal(terminal: Terminal): void {
+  terminal.options.disableStdin = true;
+  terminal.write(HIDE_CURSOR);
+}
+
 /** Sizes the widget to its pane and tells the program; a hidden pane has no size and is left alone. */
 export function fitTerminal(entry: Pick<TerminalEntry, 'id' | 'terminal' | 'fit'>): void {
   const size = entry.fit.proposeDimensions();

@@ -85,10 +85,14 @@ function bundledPipWheel(python: string): string {
       encoding: 'utf8',
     },
   ).trim();
-  const bundled = path.join(folder, '_bundled');
-  const pip = fs.readdirSync(bundled).find((file) => file.startsWith('pip-') && file.endsWith('.whl'));
-  if (!pip) throw new Error(`No bundled pip wheel in ${bundled}`);
-  return path.join(bundled, pip);
+  // Debian's ensurepip takes its wheels from the system's wheel folder rather than a folder of its own.
+  for (const bundled of [path.join(folder, '_bundled'), '/usr/share/python-wheels']) {
+    const pip = fs.existsSync(bundled)
+      ? fs.readdirSync(bundled).find((file) => file.startsWith('pip-') && file.endsWith('.whl'))
+      : undefined;
+    if (pip) return path.join(bundled, pip);
+  }
+  throw new Error(`No bundled pip wheel beside ${folder}`);
 }
 
 export function normalizeProject(name: string): string {

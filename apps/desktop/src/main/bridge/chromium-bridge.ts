@@ -55,39 +55,21 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
     for (const callback of listeners.get(channel) ?? []) callback({ channel }, payload);
   };
   Object.defineProperty(window, config.dispatchName, { value: dispatch });
-  // The stream is read with fetch rather than EventSource: Chromium copies every EventSource message
-  // into a debugging-protocol event, so the backend would receive each event's payload back again,
-  // which halved terminal output speed. Like EventSource, it reconnects when the stream drops.
-  const readEvents = async (url: string): Promise<void> => {
-    const response = await fetch(url);
-    if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`);
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let pending = '';
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return;
-      // Messages end with a blank line; only the newly read text can complete one.
-      let searchFrom = Math.max(0, pending.length - 1);
-      pending += value;
-      let end = pending.indexOf('\n\n', searchFrom);
-      while (end >= 0) {
-        const message = pending.slice(0, end);
-        pending = pending.slice(end + 2);
-        if (message.startsWith('data: ')) {
-          const [channel, payload] = JSON.parse(message.slice(6)) as [string, unknown];
-          dispatch(channel, payload);
-        }
-        searchFrom = 0;
-        end = pending.indexOf('\n\n');
-      }
-    }
-  };
-  // Every address opens the stream once, so each (re)connection asks the backend for a new one.
+  // The stream is read in a worker, so that reading and decoding megabytes of terminal output stay
+  // off the page's thread; the page only dispatches what the worker posts. Every address opens the
+  // stream once, so each (re)connection asks the backend for a new one.
+  const source = `(${readEventStreamInWorker.toString()})()`;
+  const sourceUrl = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const reader = new Worker(sourceUrl);
+  URL.revokeObjectURL(sourceUrl);
   const followEvents = (): void => {
     void invoke(config.eventStreamChannel, [])
-      .then((address) => readEvents((address as { url: string }).url))
-      .catch(() => undefined)
-      .then(() => setTimeout(followEvents, 1000));
+      .then((address) => reader.postMessage((address as { url: string }).url))
+      .catch(() => setTimeout(followEvents, 1000));
+  };
+  reader.onmessage = ({ data }: MessageEvent<[string, unknown] | null>) => {
+    if (data) dispatch(data[0], data[1]);
+    else setTimeout(followEvents, 1000);
   };
   followEvents();
   // The shell loads its browser driver once the page no longer waits for its files.
@@ -111,4 +93,67 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
     value: Object.freeze({ ...config.environment }),
     enumerable: true,
   });
+  /**
+   * The body of the worker that reads the event stream. It is turned into source text, so it must not
+   * refer to anything outside its own body. It reads the stream at each address it is sent and posts
+   * every event; `null` when the stream has ended or failed.
+   *
+   * The stream is read with fetch rather than EventSource: Chromium copies every EventSource message into
+   * a debugging-protocol event, so the backend would receive each event's payload back again. Each event
+   * is a line of JSON, `[channel, payload]` or `[channel, rest, key, length]` followed by `length`
+   * characters of raw text, the payload's field `key` (see the backend's `eventFrame`).
+   */
+  function readEventStreamInWorker(): void {
+    const post = (message: [string, unknown] | null) => postMessage(message);
+    const read = async (url: string): Promise<void> => {
+      const response = await fetch(url);
+      if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`);
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let line = '';
+      let text:
+        | { channel: string; rest: object; key: string; length: number; parts: string[]; got: number }
+        | undefined;
+      const finishText = () => {
+        if (!text || text.got < text.length) return;
+        const { channel, rest, key, parts } = text;
+        text = undefined;
+        post([channel, { ...rest, [key]: parts.length === 1 ? parts[0] : parts.join('') }]);
+      };
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        let at = 0;
+        while (at < value.length) {
+          if (text) {
+            const part = value.slice(at, at + text.length - text.got);
+            text.parts.push(part);
+            text.got += part.length;
+            at += part.length;
+            finishText();
+            continue;
+          }
+          const end = value.indexOf('\n', at);
+          if (end < 0) {
+            line += value.slice(at);
+            break;
+          }
+          const frame = line + value.slice(at, end);
+          line = '';
+          at = end + 1;
+          if (frame === '') continue;
+          const [channel, payload, key, length] = JSON.parse(frame) as [string, unknown, string?, number?];
+          if (key === undefined) post([channel, payload]);
+          else {
+            text = { channel, rest: payload as object, key, length: length!, parts: [], got: 0 };
+            finishText();
+          }
+        }
+      }
+    };
+    onmessage = ({ data: url }: MessageEvent<string>) => {
+      void read(url)
+        .catch(() => undefined)
+        .then(() => post(null));
+    };
+  }
 }

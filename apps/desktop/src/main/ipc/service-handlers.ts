@@ -14,6 +14,7 @@ type ServiceOperations =
   | 'getServiceLogs'
   | 'getChatDefaultModel'
   | 'setChatDefaultModel'
+  | 'listChatModels'
   | 'deleteAllChats'
   | 'claudecodeUIStatus'
   | 'claudecodeUIIsInstalled'
@@ -77,6 +78,11 @@ export function serviceHandlers(deps: ServiceHandlerDeps): Pick<BridgeHandlers, 
       const runtime = await chat();
       if (!runtime?.setDefaultModel) throw new Error(CHAT_SETTINGS_MISSING);
       await runtime.setDefaultModel(model);
+    },
+    listChatModels: async () => {
+      const runtime = await chat();
+      if (!runtime?.listModels) throw new Error(CHAT_SETTINGS_MISSING);
+      return runtime.listModels();
     },
     deleteAllChats: async () => {
       const runtime = await chat();

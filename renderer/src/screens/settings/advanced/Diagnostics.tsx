@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ServiceStatus } from '@talven/contract';
 import { desktopApi } from '../../../bridge';
 import { trackLanguage } from '../../../i18n';
+import { setVisibleInterval } from '../../../app/visible-interval';
 
 const POLL_INTERVAL_MS = 5000;
 
@@ -19,8 +20,7 @@ export function Diagnostics() {
         .then(setStatus)
         .catch((error: unknown) => console.error('Failed to get service status:', error));
     void read();
-    const timer = setInterval(read, POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
+    return setVisibleInterval(read, POLL_INTERVAL_MS);
   }, []);
 
   return (

@@ -34,7 +34,10 @@ retrieval = {
     "CHUNK_SIZE": 1000,
     "web": {"ENABLE_WEB_SEARCH": False, "SEARXNG_QUERY_URL": "kept"},
 }
-models = set()
+# The presets created through the interface, by id, in order of creation.
+models = {}
+# What the relay connection offers; listed before the presets, as the service does.
+BASE_MODELS = [{"id": "gpt-5.4", "name": "gpt-5.4", "owned_by": "openai"}]
 models_config = {"DEFAULT_MODELS": None, "DEFAULT_PINNED_MODELS": None, "MODEL_ORDER_LIST": []}
 
 
@@ -62,7 +65,7 @@ def frontend_page():
     return b"<!doctype html><title>no frontend</title>"
 
 
-def answer(method, path, query, body):
+def answer(method, path, query, body, headers):
     global retrieval, models_config
     if path in ("/health", "/api/health"):
         return 200, {"status": True}
@@ -80,13 +83,21 @@ def answer(method, path, query, body):
     if path == "/api/v1/configs/models" and method == "POST":
         models_config = body if isinstance(body, dict) else models_config
         return 200, models_config
+    if path == "/api/models" and method == "GET":
+        if not headers.get("authorization"):
+            return 401, {"detail": "Not authenticated"}
+        presets = [
+            {"id": model_id, "name": preset.get("name") if isinstance(preset, dict) else None, "preset": True}
+            for model_id, preset in models.items()
+        ]
+        return 200, {"data": BASE_MODELS + presets}
     if path == "/api/v1/chats/" and method == "DELETE":
         return 200, True
     if path == "/api/v1/models/create":
         model_id = body.get("id") if isinstance(body, dict) else None
         if model_id in models:
             return 400, {"detail": "Model already exists"}
-        models.add(model_id)
+        models[model_id] = body
         return 200, body
     if path == "/api/v1/models/model/update":
         return 200, body
@@ -130,7 +141,7 @@ async def app(scope, receive, send):
         # Open WebUI may forbid framing; the desktop shell must still show it.
         extra = [(b"x-frame-options", b"DENY"), (b"content-security-policy", b"frame-ancestors 'none'")]
     else:
-        status, payload = answer(method, path, query, body)
+        status, payload = answer(method, path, query, body, headers)
         kind = b"application/json"
         if not isinstance(payload, bytes):
             payload = json.dumps(payload).encode()

@@ -7,7 +7,20 @@ export interface EventStreamAddress {
 }
 
 /**
- * Pushes events to the app page over one loopback HTTP stream (server-sent events): far cheaper per
+ * One event as the stream carries it: a line of JSON `[channel, payload]`. A string `data` field (a
+ * terminal's output) leaves the JSON and follows the line as it is, `[channel, rest, "data", length]`,
+ * so that the page neither unescapes nor searches through megabytes of output.
+ */
+export function eventFrame(channel: string, payload: unknown): string {
+  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+    const { data, ...rest } = payload as Record<string, unknown>;
+    if (typeof data === 'string') return `${JSON.stringify([channel, rest, 'data', data.length])}\n${data}`;
+  }
+  return `${JSON.stringify([channel, payload ?? null])}\n`;
+}
+
+/**
+ * Pushes events to the app page over one loopback HTTP stream of event frames: far cheaper per
  * event than evaluating a script in the page. Each address the bridge hands the page carries a new
  * secret that opens the stream once: a second client with it (one that read the address somewhere)
  * is refused, and a page that connects anew takes the stream over from the page before it.
@@ -62,7 +75,7 @@ export class EventStreamServer {
   /** False when no page is connected; the caller then delivers the event another way. */
   send(channel: string, payload: unknown): boolean {
     if (!this.connected) return false;
-    this.client!.write(`data: ${JSON.stringify([channel, payload ?? null])}\n\n`);
+    this.client!.write(eventFrame(channel, payload));
     return true;
   }
 
@@ -86,11 +99,13 @@ export class EventStreamServer {
     this.unusedSecret = undefined;
     this.client?.end();
     response.writeHead(200, {
-      'content-type': 'text/event-stream',
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
       'cache-control': 'no-cache',
       'access-control-allow-origin': this.pageOrigin,
     });
-    response.write(': connected\n\n');
+    // An empty line carries no event; it lets the page's fetch resolve at once.
+    response.write('\n');
     response.socket?.setNoDelay(true);
     this.client = response;
     request.on('close', () => {
