@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = path.join(root, 'apps/desktop/dist/main.mjs');
-const env = { ...process.env };
+// The backend starts as it would from the desktop: the settings npm gives its scripts (a silent
+// `npm start -s` among them) would otherwise reach every install the backend runs.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+);
 if (process.argv.includes('--dev')) env.NODE_ENV = 'development';
 
 function electronBinary() {
