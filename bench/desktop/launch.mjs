@@ -15,6 +15,19 @@ const ENTRY = path.join(ROOT, 'apps/desktop/dist/main.mjs');
 const APP_ORIGIN = 'http://talven.localhost';
 const BARE_PAGE = 'data:text/html,<!doctype html><title>bare</title><div>TALVEN</div>';
 
+/** Process groups started and not yet stopped; an interrupted benchmark ends them on its way out. */
+const running = new Set();
+process.on('exit', () => running.forEach(endGroup));
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+
+function endGroup(pid) {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group is gone.
+  }
+}
+
 /** A scratch folder for the run's profiles, removed when the benchmark ends. */
 export function benchDirectory() {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'talven-bench-'));
@@ -80,6 +93,7 @@ export async function startBare(directory) {
 }
 
 async function attach(name, child, port, startedAt, isItsPage, output) {
+  running.add(child.pid);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const browser = await connectWhenUp(port, child, output);
   const page = await waitForPage(browser, isItsPage);
@@ -98,11 +112,8 @@ async function attach(name, child, port, startedAt, isItsPage, output) {
         child.kill('SIGTERM');
         await Promise.race([exited, sleep(8000)]);
       }
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // The group is gone.
-      }
+      endGroup(child.pid);
+      running.delete(child.pid);
     },
   };
 }
