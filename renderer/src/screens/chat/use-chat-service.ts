@@ -3,12 +3,11 @@ import type { ServiceStatus } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
 import { interpretProgress, type InstallView } from './install-progress';
 import { dismissTavilyNotice, isTavilyNoticeDismissed, restoreTavilyNotice } from './tavily-flag';
-import { setVisibleInterval } from '../../app/visible-interval';
+import { useStartPoll } from '../../app/use-start-poll';
 
 export type ChatView = 'checking' | 'installing' | 'idle' | 'starting' | 'ready' | 'failed';
 
 const EMPTY_INSTALL: InstallView = { log: [], currentItem: '', percent: 0 };
-const STATUS_POLL_MS = 2000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -21,39 +20,9 @@ export function useChatService() {
   const [install, setInstall] = useState<InstallView>(EMPTY_INSTALL);
   const [resourceNotice, setResourceNotice] = useState(false);
   const [tavilyNotice, setTavilyNotice] = useState(() => !isTavilyNoticeDismissed());
-  const [elapsed, setElapsed] = useState(0);
   /** The last install ended in an error: the install view offers it again. */
   const [installFailed, setInstallFailed] = useState(false);
-  const pollStops = useRef<(() => void)[]>([]);
-
-  const stopPoll = useCallback(() => {
-    for (const stop of pollStops.current) stop();
-    pollStops.current = [];
-  }, []);
-
-  // One poll at a time: a new start replaces the running one, so the seconds count stays true.
-  const startPoll = useCallback(() => {
-    stopPoll();
-    setElapsed(0);
-    const counter = setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollStops.current = [
-      () => clearInterval(counter),
-      setVisibleInterval(() => {
-        desktopApi.getServiceStatus().then(
-          (answer) => {
-            setStatus(answer);
-            if (answer.state === 'healthy' || answer.state === 'failed') {
-              setView(answer.state === 'healthy' ? 'ready' : 'failed');
-              stopPoll();
-            }
-          },
-          () => undefined,
-        );
-      }, STATUS_POLL_MS),
-    ];
-  }, [stopPoll]);
-
-  useEffect(() => stopPoll, [stopPoll]);
+  const { elapsed, startPoll, stopPoll } = useStartPoll('getServiceStatus', setStatus, setView);
 
   useEffect(() => {
     let ended = false;

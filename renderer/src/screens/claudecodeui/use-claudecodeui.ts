@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ServiceStatus } from '@talven/contract';
 import { desktopApi, listen } from '../../bridge';
-import { setVisibleInterval } from '../../app/visible-interval';
+import { useStartPoll } from '../../app/use-start-poll';
 
 export type ClaudeCodeUIView = 'checking' | 'not-installed' | 'starting' | 'ready' | 'failed';
 
@@ -27,34 +27,7 @@ export function useClaudeCodeUIService(): ClaudeCodeUIService {
   const [view, setView] = useState<ClaudeCodeUIView>('checking');
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus>();
-  const [elapsed, setElapsed] = useState(0);
-  const pollStops = useRef<(() => void)[]>([]);
-
-  const stopPoll = useCallback(() => {
-    for (const stop of pollStops.current) stop();
-    pollStops.current = [];
-  }, []);
-
-  const startPoll = useCallback(() => {
-    stopPoll();
-    setElapsed(0);
-    const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollStops.current = [
-      () => window.clearInterval(counter),
-      setVisibleInterval(() => {
-        desktopApi
-          .claudecodeUIStatus()
-          .then((answer) => {
-            setStatus(answer);
-            if (answer.state === 'healthy' || answer.state === 'failed') {
-              setView(answer.state === 'healthy' ? 'ready' : 'failed');
-              stopPoll();
-            }
-          })
-          .catch(() => undefined);
-      }, 2000),
-    ];
-  }, [stopPoll]);
+  const { elapsed, startPoll, stopPoll } = useStartPoll('claudecodeUIStatus', setStatus, setView);
 
   const start = useCallback(async () => {
     setView('starting');

@@ -14,7 +14,7 @@ import {
   type EmbeddedViewHandle,
 } from '../../ui';
 import './n8n.css';
-import { setVisibleInterval } from '../../app/visible-interval';
+import { useStartPoll } from '../../app/use-start-poll';
 
 // The screen's texts are n8n's own and the same in both languages.
 const TEXT = {
@@ -35,7 +35,6 @@ const TEXT = {
 const INSTALL_DONE = '安装完成！';
 const DEFAULT_PORT = 5678;
 const CANCEL_AFTER_SECONDS = 30;
-const POLL_INTERVAL_MS = 2000;
 const RELOAD_DELAY_MS = 1000;
 const MAX_RELOADS = 30;
 const BODY_TEXT = 'document.body ? document.body.innerText : ""';
@@ -50,33 +49,7 @@ export function N8nPage({ title }: { title: string }) {
   const [view, setView] = useState<View>('checking');
   const [log, setLog] = useState<string[]>([]);
   const [status, setStatus] = useState<ServiceStatus | N8nFailure | null>(null);
-  const [elapsed, setElapsed] = useState(0);
-  const pollStops = useRef<(() => void)[]>([]);
-
-  const stopPoll = useCallback(() => {
-    for (const stop of pollStops.current.splice(0)) stop();
-  }, []);
-
-  const startPoll = useCallback(() => {
-    stopPoll();
-    setElapsed(0);
-    const counter = window.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    pollStops.current.push(
-      () => window.clearInterval(counter),
-      setVisibleInterval(() => {
-        desktopApi.n8nStatus().then(
-          (answer) => {
-            setStatus(answer);
-            if (answer.state === 'healthy' || answer.state === 'failed') {
-              setView(answer.state === 'healthy' ? 'ready' : 'failed');
-              stopPoll();
-            }
-          },
-          () => undefined,
-        );
-      }, POLL_INTERVAL_MS),
-    );
-  }, [stopPoll]);
+  const { elapsed, startPoll, stopPoll } = useStartPoll('n8nStatus', setStatus, setView);
 
   const startService = useCallback(
     async (firstRun = false) => {
