@@ -13,6 +13,10 @@ import { chromiumPath, firstPaintAt, freePort, sleep } from './measure.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(ROOT, 'apps/desktop/dist/main.mjs');
 const APP_ORIGIN = 'http://talven.localhost';
+/** The switches the Chromium shell gives its app window. */
+const APP_WINDOW_SWITCHES = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'apps/desktop/src/main/shell/chromium/app-window-switches.json'), 'utf8'),
+);
 const BARE_PAGE = 'data:text/html,<!doctype html><title>bare</title><div>TALVEN</div>';
 
 /** Process groups started and not yet stopped; an interrupted benchmark ends them on its way out. */
@@ -61,26 +65,11 @@ export async function startTalven(directory) {
 /** Chromium alone with the flags the Chromium shell gives it, on a page of one div. */
 export async function startBare(directory) {
   const port = await freePort();
-  // The flags `chromiumArguments` gives the app window, headless.
   const args = [
     `--app=${BARE_PAGE}`,
     `--user-data-dir=${path.join(directory, 'bare-profile')}`,
-    '--window-size=1200,800',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-breakpad',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    '--disable-back-forward-cache',
-    '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,MediaRouter',
-    '--headless',
-    '--hide-scrollbars',
-    '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    ...APP_WINDOW_SWITCHES.always,
+    ...APP_WINDOW_SWITCHES.headless,
     `--remote-debugging-port=${port}`,
     '--remote-debugging-address=127.0.0.1',
   ];

@@ -25,6 +25,7 @@ import { findChromium } from './find-chromium';
 import { INSTANCE_LOCK_FILE, InstanceLock, instanceSocketPath } from './instance-lock';
 import { PAGE_SETTLED_PATH, PageFileServer } from './page-files';
 import { BrowserProcess, type DebuggingPipe } from './browser-process';
+import APP_WINDOW_SWITCHES from './app-window-switches.json';
 import { FileKeySecretProtection } from './secret-protection';
 import { chooseDirectoryWithSystemTool, openWithDefaultHandler, showInFileManager } from './system-tools';
 
@@ -474,39 +475,24 @@ interface ChromiumLaunch {
   sandbox: boolean;
 }
 
-/** The app window's command line: an app window without a browser's first-run and background chores. */
+/**
+ * The app window's command line: an app window without a browser's first-run and background chores
+ * (the switches in `app-window-switches.json`, which the benchmarks' bare window shares). Of those, no
+ * back-forward cache: a page left for another keeps no event stream open; the disabled features keep
+ * the app's origin on plain HTTP, the embedded services' storage in their frames, and every request of
+ * a redirect before the driver's request checks. Headless, pages see a mouse, as on a desktop, and lay
+ * out as under overlay scroll bars.
+ */
 function chromiumArguments(launch: ChromiumLaunch): string[] {
   const args = [
     `--app=${launch.firstPage}`,
     `--user-data-dir=${launch.profileDir}`,
-    '--window-size=1200,800',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-breakpad',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    // A page left for another keeps no event stream open in the back-forward cache.
-    '--disable-back-forward-cache',
-    // The app's origin stays on plain HTTP, its embedded services keep their storage in their frames,
-    // and the driver's request checks see every request of a redirect.
-    '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,MediaRouter',
+    ...APP_WINDOW_SWITCHES.always,
   ];
   if (launch.pageFilePort !== undefined) {
     args.push(`--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${launch.pageFilePort}`);
   }
-  if (launch.headless) {
-    // Pages see a mouse, as on a desktop, and lay out as under overlay scroll bars.
-    args.push(
-      '--headless',
-      '--hide-scrollbars',
-      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
-    );
-  }
+  if (launch.headless) args.push(...APP_WINDOW_SWITCHES.headless);
   if (launch.cdpPort) {
     args.push(`--remote-debugging-port=${launch.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   }
