@@ -74,7 +74,7 @@ function Notice({ children, onClose }: { children: ReactNode; onClose: () => voi
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return <Card className="chat-panel">{children}</Card>;
+  return <Card className="service-panel">{children}</Card>;
 }
 
 export function ChatPage({ title }: { title: string }) {
@@ -87,19 +87,19 @@ export function ChatPage({ title }: { title: string }) {
     body = (
       <Centered>
         <Spinner label={TEXT.checking} />
-        <p className="chat-muted">{TEXT.checking}</p>
+        <p className="service-panel-text">{TEXT.checking}</p>
       </Centered>
     );
   } else if (view === 'installing') {
     const started = install.log.length > 0;
     body = (
       <Centered>
-        <div className="chat-icon">
+        <div className="service-panel-icon">
           <EmojiIcon emoji="🤖" size="xl" />
         </div>
-        <h2 className="chat-title">{TEXT.installTitle}</h2>
-        <p className="chat-muted">{TEXT.installText}</p>
-        <p className="chat-hint">{TEXT.installHint}</p>
+        <h2 className="service-panel-title">{TEXT.installTitle}</h2>
+        <p className="service-panel-text">{TEXT.installText}</p>
+        <p className="service-panel-hint">{TEXT.installHint}</p>
         {started ? (
           <ProgressView
             title={TEXT.installTitle}
@@ -126,7 +126,7 @@ export function ChatPage({ title }: { title: string }) {
   } else if (view === 'idle') {
     body = (
       <Centered>
-        <div className="chat-icon">
+        <div className="service-panel-icon">
           <EmojiIcon emoji="🤖" size="xl" />
         </div>
         <p>{TEXT.idle}</p>

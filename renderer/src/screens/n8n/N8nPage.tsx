@@ -124,13 +124,13 @@ export function N8nPage({ title }: { title: string }) {
       {view === 'checking' && <PlaceholderState icon="busy" text={TEXT.checking} />}
 
       {view === 'not-installed' && (
-        <Card className="n8n-panel">
-          <div className="n8n-icon">
+        <Card className="service-panel">
+          <div className="service-panel-icon">
             <EmojiIcon emoji="🔄" size="xl" />
           </div>
-          <h2 className="n8n-title">{TEXT.installTitle}</h2>
-          <p className="n8n-text">{TEXT.installText}</p>
-          <p className="n8n-hint">{TEXT.installHint}</p>
+          <h2 className="service-panel-title">{TEXT.installTitle}</h2>
+          <p className="service-panel-text">{TEXT.installText}</p>
+          <p className="service-panel-hint">{TEXT.installHint}</p>
           {log.length === 0 ? (
             <>
               <Button variant="primary" onClick={() => void install()}>
@@ -154,7 +154,7 @@ export function N8nPage({ title }: { title: string }) {
       )}
 
       {view === 'starting' && (
-        <Card className="n8n-panel">
+        <Card className="service-panel">
           {/* n8n's own output while it starts; nothing in it is marked. */}
           <ProgressView
             title={TEXT.starting(elapsed)}
@@ -170,7 +170,7 @@ export function N8nPage({ title }: { title: string }) {
       )}
 
       {view === 'failed' && (
-        <Card className="n8n-panel">
+        <Card className="service-panel">
           <ProgressView
             title={TEXT.failed}
             state="failed"
