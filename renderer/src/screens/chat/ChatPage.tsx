@@ -87,18 +87,18 @@ export function ChatPage({ title }: { title: string }) {
     body = (
       <Centered>
         <Spinner label={TEXT.checking} />
-        <p className="service-panel-text">{TEXT.checking}</p>
+        <p className="placeholder-text">{TEXT.checking}</p>
       </Centered>
     );
   } else if (view === 'installing') {
     const started = install.log.length > 0;
     body = (
       <Centered>
-        <div className="service-panel-icon">
+        <div className="placeholder-icon">
           <EmojiIcon emoji="🤖" size="xl" />
         </div>
-        <h2 className="service-panel-title">{TEXT.installTitle}</h2>
-        <p className="service-panel-text">{TEXT.installText}</p>
+        <h2 className="placeholder-title">{TEXT.installTitle}</h2>
+        <p className="placeholder-text">{TEXT.installText}</p>
         <p className="service-panel-hint">{TEXT.installHint}</p>
         {started ? (
           <ProgressView
@@ -126,7 +126,7 @@ export function ChatPage({ title }: { title: string }) {
   } else if (view === 'idle') {
     body = (
       <Centered>
-        <div className="service-panel-icon">
+        <div className="placeholder-icon">
           <EmojiIcon emoji="🤖" size="xl" />
         </div>
         <p>{TEXT.idle}</p>

@@ -125,11 +125,11 @@ export function N8nPage({ title }: { title: string }) {
 
       {view === 'not-installed' && (
         <Card className="service-panel">
-          <div className="service-panel-icon">
+          <div className="placeholder-icon">
             <EmojiIcon emoji="🔄" size="xl" />
           </div>
-          <h2 className="service-panel-title">{TEXT.installTitle}</h2>
-          <p className="service-panel-text">{TEXT.installText}</p>
+          <h2 className="placeholder-title">{TEXT.installTitle}</h2>
+          <p className="placeholder-text">{TEXT.installText}</p>
           <p className="service-panel-hint">{TEXT.installHint}</p>
           {log.length === 0 ? (
             <>
