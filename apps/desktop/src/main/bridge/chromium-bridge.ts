@@ -28,13 +28,15 @@ export function installChromiumBridge(config: ChromiumBridgeConfig): void {
   if (window.top !== window || window.location.origin !== config.origin) return;
   const scope = window as unknown as Record<string, unknown>;
   type Binding = (channel: string, args: unknown[]) => Promise<BindingAnswer>;
-  // The page may draw before the browser driver has attached; calls wait for its binding.
-  const bound = (): Promise<Binding> =>
+  // The page may draw before the browser driver has attached; calls wait for its binding, all of
+  // them on one look every 10 ms until it is there.
+  const lookForBinding = (): Promise<Binding> =>
     typeof scope[config.bindingName] === 'function'
       ? Promise.resolve(scope[config.bindingName] as Binding)
-      : new Promise((resolve) => setTimeout(resolve, 10)).then(bound);
+      : new Promise((resolve) => setTimeout(resolve, 10)).then(lookForBinding);
+  const bound = lookForBinding();
   const invoke = (channel: string, args: unknown[]): Promise<unknown> => {
-    return bound()
+    return bound
       .then((binding) => binding(channel, args))
       .then((answer) => {
         if (answer.ok) return answer.value;
